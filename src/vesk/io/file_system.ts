@@ -1,0 +1,94 @@
+/**
+ * The platform file system as the storage engine needs it. Three implementations exist: Node (`fs`), the
+ * browser's Origin Private File System (through a worker that owns the synchronous access handles) and
+ * memory (tests, with fault injection).
+ *
+ * Contracts shared by every implementation:
+ * - Paths are plain texts joined with `pathSeparator`; no implementation interprets `..` or roots for the
+ *   caller, so callers must build paths only from names they have checked.
+ * - Every operation reports failure by rejecting; a rejected operation has changed nothing unless its
+ *   description says otherwise.
+ * - Operations on a missing file reject with an error whose `code` is "ENOENT".
+ * - Handles are independent: each has its own position, and closing one leaves the others usable.
+ * - Bytes written through a handle are visible to every other handle and to `readFile` as soon as the write
+ *   has resolved. Nothing is flushed to stable storage.
+ */
+export interface FileSystem {
+  /** "\\" on Windows, "/" everywhere else. */
+  readonly pathSeparator: string;
+
+  /** Resolves true when a file or directory exists at `path`. Never rejects for a missing path. */
+  exists(path: string): Promise<boolean>;
+
+  /** Creates the directory and every missing parent; resolves when it exists (also when it already did). */
+  createDirectory(path: string): Promise<void>;
+
+  /** Creates an empty file; an existing file is left as it is. */
+  createFile(path: string): Promise<void>;
+
+  /** Deletes a file. Rejects with "ENOENT" when it is missing. */
+  deleteFile(path: string): Promise<void>;
+
+  /** Moves `from` to `to`, replacing a file at `to`. Rejects with "ENOENT" when `from` is missing. */
+  rename(from: string, to: string): Promise<void>;
+
+  /** The whole file in one read. Rejects with "ENOENT" when it is missing. */
+  readFile(path: string): Promise<Uint8Array>;
+
+  /** Opens an existing file for reading, position 0. Rejects with "ENOENT" when it is missing. */
+  openRead(path: string): Promise<FileHandle>;
+
+  /**
+   * Opens an existing file write-only in append mode: every write lands at the end of the file whatever the
+   * position says. Rejects with "ENOENT" when it is missing.
+   */
+  openAppend(path: string): Promise<FileHandle>;
+
+  /** Opens a file for writing from position 0, creating it if missing and emptying it if present. */
+  openWrite(path: string): Promise<FileHandle>;
+
+  /**
+   * Opens `path` for writing (created if missing, emptied if present) and takes an exclusive lock on the
+   * whole file without waiting. Rejects at once, with an error whose `code` is "ELOCKED", when another
+   * holder (another process, tab or handle) has it. The lock lasts until `release` or the end of the
+   * process, and the platform frees it when the process dies.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface FileHandle {
+  /** The position at which the next `read` (and, unless in append mode, the next `write`) starts. */
+  readonly position: number;
+
+  /**
+   * Reads up to `length` bytes at the position into `buffer` from `offset` on and advances the position by
+   * the number read, which is returned; 0 means the end of the file.
+   */
+  read(buffer: Uint8Array, offset: number, length: number): Promise<number>;
+
+  /**
+   * Writes all of `bytes` with one call at the position (append mode: at the end of the file) and advances
+   * the position. A rejected write may have written part of the bytes.
+   */
+  write(bytes: Uint8Array): Promise<void>;
+
+  /** Moves the position. */
+  setPosition(position: number): Promise<void>;
+
+  /** The current length of the file. */
+  length(): Promise<number>;
+
+  /** Cuts the file to `length` bytes; the position is left unchanged. */
+  truncate(length: number): Promise<void>;
+
+  /** Releases the handle; later calls on it reject. */
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Frees the lock and its handle, so the file may be locked again. */
+  release(): Promise<void>;
+}
+
+/** The error code of a lock that another holder has. */
+export const LOCKED = 'ELOCKED';
