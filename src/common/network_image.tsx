@@ -1,0 +1,89 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { imageCache } from '../core/cache/image_cache.js';
+
+export interface NetworkImageProps {
+  /** The picture's URL; it is read through the app's image cache. */
+  src: string;
+  alt?: string;
+  /** Applied to the box that holds the picture; the picture covers the box, cropped, never distorted. */
+  className?: string;
+  style?: CSSProperties;
+  /** Shown in the middle of the box while the picture loads. */
+  placeholder?: ReactNode;
+  onLoad?: () => void;
+  onError?: (error: unknown) => void;
+}
+
+type LoadState = { status: 'loading' } | { status: 'ready'; objectUrl: string } | { status: 'failed' };
+
+const boxStyle: CSSProperties = { position: 'relative', overflow: 'hidden' };
+const pictureStyle: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
+const placeholderStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/**
+ * Every network picture of the app goes through this view. While the picture loads the box shows
+ * `placeholder`; when it cannot be loaded the box stays empty, so whatever lies behind it shows through and
+ * the controls over it keep working.
+ */
+export function NetworkImage({
+  src,
+  alt = '',
+  className,
+  style,
+  placeholder,
+  onLoad,
+  onError,
+}: NetworkImageProps) {
+  const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: { status: 'loading' } });
+  const load: LoadState = state.src === src ? state.load : { status: 'loading' };
+
+  useEffect(() => {
+    let active = true;
+    let objectUrl: string | undefined;
+    imageCache.getBlob(src).then(
+      (blob) => {
+        if (!active) return;
+        objectUrl = URL.createObjectURL(blob);
+        setState({ src, load: { status: 'ready', objectUrl } });
+      },
+      (error: unknown) => {
+        if (!active) return;
+        setState({ src, load: { status: 'failed' } });
+        onError?.(error);
+      },
+    );
+    return () => {
+      active = false;
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    };
+    // A new callback identity must not restart the download; only a new picture does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [src]);
+
+  return (
+    <div className={className} style={{ ...boxStyle, ...style }} data-image-state={load.status}>
+      {load.status === 'ready' && (
+        <img
+          src={load.objectUrl}
+          alt={alt}
+          style={pictureStyle}
+          draggable={false}
+          onLoad={onLoad}
+          onError={() => {
+            setState({ src, load: { status: 'failed' } });
+            onError?.(new Error(`The picture could not be decoded: ${src}`));
+          }}
+        />
+      )}
+      {load.status === 'loading' && placeholder !== undefined && (
+        <div style={placeholderStyle}>{placeholder}</div>
+      )}
+    </div>
+  );
+}
