@@ -1,0 +1,28 @@
+import type { VeskKey } from '../binary/frame.js';
+import type { Box } from './box.js';
+import { BoxBaseImpl } from './box_base_impl.js';
+
+/** The one kind of box: every value in memory, every write logged to the box file. */
+export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
+  get values(): E[] {
+    return this.keystore.getValues() as E[];
+  }
+
+  override get(key: VeskKey): E | undefined {
+    return super.get(key) as E | undefined;
+  }
+
+  put(key: VeskKey, value: E): Promise<void> {
+    return this.putFrames([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyMap<VeskKey, E>): Promise<void> {
+    return this.putFrames(entries);
+  }
+
+  async add(value: E): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+}

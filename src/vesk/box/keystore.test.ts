@@ -1,0 +1,301 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../binary/frame.js';
+import type { VeskKey } from '../binary/frame.js';
+import type { LinkedBox } from '../object/linked_box.js';
+import { VeskObject } from '../object/vesk_object.js';
+import { VeskError } from '../vesk_error.js';
+import { BoxNotifier } from './change_notifier.js';
+import { defaultKeyComparator } from './default_key_comparator.js';
+import { Keystore } from './keystore.js';
+
+class Item extends VeskObject {
+  constructor(readonly label: string) {
+    super();
+  }
+}
+
+function fakeBox(name: string): LinkedBox {
+  return { name, containsKey: () => false, get: () => undefined, delete: () => Promise.resolve() };
+}
+
+function setup(): { keystore: Keystore; events: [VeskKey, unknown][]; box: LinkedBox } {
+  const box = fakeBox('items');
+  const notifier = new BoxNotifier();
+  const events: [VeskKey, unknown][] = [];
+  notifier.subscribe((event) => events.push([event.key, event.value]));
+  return { keystore: new Keystore(box, notifier, defaultKeyComparator), events, box };
+}
+
+const put = (key: VeskKey, value: unknown): Frame => Frame.value(key, value);
+const del = (key: VeskKey): Frame => Frame.deleted(key);
+
+function contents(keystore: Keystore): [VeskKey, unknown][] {
+  return keystore.frames.map((frame) => [frame.key, frame.value]);
+}
+
+describe('Keystore', () => {
+  it('orders integer keys before text keys', () => {
+    const { keystore } = setup();
+    for (const key of [10, 2, 'b', 'a']) keystore.insert(put(key, key));
+    expect(keystore.frames.map((frame) => frame.key)).toEqual([2, 10, 'a', 'b']);
+    expect(keystore.getValues()).toEqual([2, 10, 'a', 'b']);
+    expect(keystore.length).toBe(4);
+  });
+
+  it('hands out automatic keys above the highest integer key ever put', () => {
+    const fresh = setup().keystore;
+    expect([fresh.autoIncrement(), fresh.autoIncrement()]).toEqual([0, 1]);
+
+    const { keystore } = setup();
+    keystore.insert(put(7, 'x'));
+    keystore.insert(put('z', 'text keys do not count'));
+    keystore.insert(put(3, 'lower keys do not count'));
+    keystore.insert(del(7));
+    expect(keystore.autoIncrement()).toBe(8);
+  });
+
+  it('counts stale entries and announces only real changes', () => {
+    const { keystore, events } = setup();
+    keystore.insert(put(1, 'a'));
+    keystore.insert(put(1, 'b'));
+    expect(keystore.deletedEntries).toBe(1);
+    keystore.insert(del(1));
+    expect(keystore.deletedEntries).toBe(2);
+    keystore.insert(del(1));
+    expect(keystore.deletedEntries).toBe(2);
+    expect(events).toEqual([
+      [1, 'a'],
+      [1, 'b'],
+      [1, undefined],
+    ]);
+    keystore.insert(put(2, 'quiet'), false);
+    expect(events).toHaveLength(3);
+    keystore.resetDeletedEntries();
+    expect(keystore.deletedEntries).toBe(0);
+  });
+
+  describe('VeskObject binding', () => {
+    it('binds a stored object and releases it when replaced or deleted', () => {
+      const { keystore, box } = setup();
+      const first = new Item('first');
+      keystore.insert(put(5, first));
+      expect([first.box, first.key]).toEqual([box, 5]);
+      keystore.insert(put(5, first));
+      expect(first.key).toBe(5);
+      const second = new Item('second');
+      keystore.insert(put(5, second));
+      expect([first.box, first.key]).toEqual([undefined, undefined]);
+      keystore.insert(del(5));
+      expect(second.box).toBeUndefined();
+    });
+
+    it.each([
+      [
+        'under a second key',
+        (keystore: Keystore, item: Item) => {
+          keystore.insert(put(1, item));
+          return () => keystore.insert(put(2, item));
+        },
+        'The same instance of an VeskObject cannot be stored with two different keys ("1" and "2").',
+      ],
+      [
+        'in a second box',
+        (keystore: Keystore, item: Item) => {
+          setup().keystore.insert(put('k', item));
+          return () => keystore.insert(put(2, item));
+        },
+        'The same instance of an VeskObject cannot be stored in two different boxes.',
+      ],
+    ])('refuses an object already stored %s, storing nothing', (_, arrange, message) => {
+      const { keystore } = setup();
+      const item = new Item('x');
+      const attempt = arrange(keystore, item);
+      const before = contents(keystore);
+      expect(attempt).toThrow(new VeskError(message));
+      expect(contents(keystore)).toEqual(before);
+    });
+  });
+
+  describe('transactions', () => {
+    it('makes a batch visible at once and reports batches that change nothing', () => {
+      const { keystore } = setup();
+      expect(keystore.beginTransaction([del(1), del(2)])).toBe(false);
+      expect(keystore.beginTransaction([put(1, 'a'), put(2, 'b')])).toBe(true);
+      expect(contents(keystore)).toEqual([
+        [1, 'a'],
+        [2, 'b'],
+      ]);
+      keystore.commitTransaction();
+      expect(() => keystore.commitTransaction()).toThrow(VeskError);
+      expect(() => keystore.cancelTransaction()).toThrow(VeskError);
+    });
+
+    it('restores the displaced frame when a batch over an existing key fails', () => {
+      const { keystore, events } = setup();
+      const f = put(1, 'f');
+      keystore.insert(f);
+      keystore.beginTransaction([put(1, 'new')]);
+      keystore.cancelTransaction();
+      expect(keystore.get(1)).toBe(f);
+      expect(events.slice(1)).toEqual([
+        [1, 'new'],
+        [1, 'f'],
+      ]);
+    });
+
+    it('removes a new key again when its batch fails', () => {
+      const { keystore, events } = setup();
+      keystore.beginTransaction([put(1, 'new')]);
+      keystore.cancelTransaction();
+      expect(keystore.containsKey(1)).toBe(false);
+      expect(events).toEqual([
+        [1, 'new'],
+        [1, undefined],
+      ]);
+    });
+
+    it('restores a key that a failed batch deleted', () => {
+      const { keystore } = setup();
+      const f = put(1, 'f');
+      keystore.insert(f);
+      keystore.beginTransaction([del(1), del(1)]);
+      keystore.cancelTransaction();
+      expect(keystore.get(1)).toBe(f);
+    });
+
+    describe.each([
+      { before: undefined, title: 'a new key' },
+      { before: 'f', title: 'a key holding f' },
+    ])('batches A then B on $title, A fails first', ({ before }) => {
+      function run(): { keystore: Keystore; events: [VeskKey, unknown][]; b: Frame } {
+        const { keystore, events } = setup();
+        if (before !== undefined) keystore.insert(put(1, before), false);
+        const b = put(1, 'B');
+        keystore.beginTransaction([put(1, 'A')]);
+        keystore.beginTransaction([b]);
+        keystore.cancelTransaction();
+        return { keystore, events, b };
+      }
+
+      it("keeps B's frame without announcing anything for A's undo", () => {
+        const { keystore, events, b } = run();
+        expect(keystore.get(1)).toBe(b);
+        expect(events).toEqual([
+          [1, 'A'],
+          [1, 'B'],
+        ]);
+      });
+
+      it('then a failure of B returns the key to its state before A', () => {
+        const { keystore, events } = run();
+        keystore.cancelTransaction();
+        expect(keystore.get(1)?.value).toBe(before);
+        expect(keystore.containsKey(1)).toBe(before !== undefined);
+        expect(events.at(-1)).toEqual([1, before]);
+      });
+
+      it('then a success of B keeps B', () => {
+        const { keystore, b } = run();
+        keystore.commitTransaction();
+        expect(keystore.get(1)).toBe(b);
+      });
+    });
+
+    it.each([
+      { before: undefined, title: 'a new key' },
+      { before: 'f', title: 'a key holding f' },
+    ])('batches A then B on $title, B fails first: A stays', ({ before }) => {
+      const { keystore, events } = setup();
+      if (before !== undefined) keystore.insert(put(1, before), false);
+      const a = put(1, 'A');
+      keystore.beginTransaction([a]);
+      keystore.beginTransaction([put(1, 'B')]);
+      // B reaches its end after A in the queue: A commits, then B fails.
+      keystore.commitTransaction();
+      keystore.cancelTransaction();
+      expect(keystore.get(1)).toBe(a);
+      expect(events).toEqual([
+        [1, 'A'],
+        [1, 'B'],
+        [1, 'A'],
+      ]);
+    });
+
+    it('undoes the applied part of a batch that fails on an object stored under another key', () => {
+      const { keystore, events } = setup();
+      const item = new Item('x');
+      keystore.insert(put(9, item), false);
+      const f = put(1, 'f');
+      keystore.insert(f, false);
+      expect(() => keystore.beginTransaction([put(1, 'changed'), put(2, 'new'), put(3, item)])).toThrow(
+        'The same instance of an VeskObject cannot be stored with two different keys ("9" and "3").',
+      );
+      expect(contents(keystore)).toEqual([
+        [1, 'f'],
+        [9, item],
+      ]);
+      expect(events).toEqual([
+        [1, 'changed'],
+        [2, 'new'],
+        [1, 'f'],
+        [2, undefined],
+      ]);
+      expect(() => keystore.commitTransaction()).toThrow(VeskError);
+    });
+
+    it('ends equal to applying only the successful batches, with events that replay to the same state', () => {
+      const batch = fc.array(
+        fc.record({ key: fc.integer({ min: 0, max: 5 }), remove: fc.boolean(), value: fc.nat({ max: 99 }) }),
+        { maxLength: 4 },
+      );
+      const step = fc.oneof(
+        fc.record({ kind: fc.constant('begin' as const), batch }),
+        fc.record({ kind: fc.constant('end' as const), ok: fc.boolean() }),
+      );
+      fc.assert(
+        fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+          const { keystore, events } = setup();
+          const pending: Frame[][] = [];
+          const applied: Frame[][] = [];
+          const check = (): void => {
+            const model = new Map<VeskKey, unknown>();
+            for (const frames of [...applied, ...pending]) {
+              for (const frame of frames) {
+                if (frame.deleted) model.delete(frame.key);
+                else model.set(frame.key, frame.value);
+              }
+            }
+            const expected = [...model.entries()].sort(([a], [b]) => defaultKeyComparator(a, b));
+            expect(contents(keystore)).toEqual(expected);
+            const replayed = new Map<VeskKey, unknown>();
+            for (const [key, value] of events) {
+              if (value === undefined) replayed.delete(key);
+              else replayed.set(key, value);
+            }
+            expect([...replayed.entries()].sort(([a], [b]) => defaultKeyComparator(a, b))).toEqual(expected);
+          };
+          for (const s of steps) {
+            if (s.kind === 'begin') {
+              // One frame per key, as the box builds its batches.
+              const byKey = new Map(s.batch.map((f) => [f.key, f.remove ? del(f.key) : put(f.key, f.value)]));
+              const frames = [...byKey.values()];
+              if (keystore.beginTransaction(frames)) pending.push(frames);
+            } else {
+              const oldest = pending.shift();
+              if (oldest === undefined) continue;
+              if (s.ok) {
+                keystore.commitTransaction();
+                applied.push(oldest);
+              } else {
+                keystore.cancelTransaction();
+              }
+            }
+            check();
+          }
+        }),
+        { numRuns: 300 },
+      );
+    });
+  });
+});

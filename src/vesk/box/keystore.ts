@@ -1,0 +1,194 @@
+import type { Frame, VeskKey } from '../binary/frame.js';
+import type { LinkedBox } from '../object/linked_box.js';
+import { VeskObject } from '../object/vesk_object.js';
+import { dispose, init } from '../object/vesk_object_internal.js';
+import type { Comparator } from '../util/indexable_skip_list.js';
+import { IndexableSkipList } from '../util/indexable_skip_list.js';
+import { VeskError } from '../vesk_error.js';
+import type { BoxNotifier } from './change_notifier.js';
+
+/** What one write batch changed in memory, kept until its disk write has ended so that a failure can undo it. */
+export class KeyTransaction {
+  /** The keys the batch put, in batch order. */
+  readonly addedKeys: VeskKey[] = [];
+  /** Per key, the frame that was current before the batch; absent keys were not in the store before. */
+  readonly replacedFrames = new Map<VeskKey, Frame>();
+  /** `addedKeys` as a set, built on first use: cancelling looks keys up in every later batch. */
+  private addedKeySet: Set<VeskKey> | undefined;
+
+  hasAdded(key: VeskKey): boolean {
+    this.addedKeySet ??= new Set(this.addedKeys);
+    return this.addedKeySet.has(key);
+  }
+
+  touches(key: VeskKey): boolean {
+    return this.replacedFrames.has(key) || this.hasAdded(key);
+  }
+}
+
+/**
+ * The whole content of an open box: the current frame of every key, in key order.
+ *
+ * Write batches are applied here before their bytes reach the file, so readers see them at once. Each batch
+ * leaves a `KeyTransaction` in a first-in, first-out queue until its disk write ends; the backend completes the
+ * writes in the order they began, so the oldest queued transaction is always the one that ended. Cancelling one
+ * hands what it displaced to the next queued batch that touched the same key, because that batch's frame is
+ * the current one and its own undo must then restore the state from before both.
+ */
+export class Keystore {
+  readonly box: LinkedBox;
+  readonly notifier: BoxNotifier;
+  private readonly store: IndexableSkipList<VeskKey, Frame>;
+  private readonly transactions: KeyTransaction[] = [];
+  private autoIncrementValue = -1;
+  private deleted = 0;
+
+  constructor(box: LinkedBox, notifier: BoxNotifier, comparator: Comparator<VeskKey>) {
+    this.box = box;
+    this.notifier = notifier;
+    this.store = new IndexableSkipList(comparator);
+  }
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  /** Entries made stale by later frames since the last compaction. */
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  containsKey(key: VeskKey): boolean {
+    return this.store.has(key);
+  }
+
+  get(key: VeskKey): Frame | undefined {
+    return this.store.get(key);
+  }
+
+  /** The current frames in key order; a copy, so later writes do not disturb a reader that waits in between. */
+  get frames(): Frame[] {
+    return this.store.valuesArray();
+  }
+
+  getValues(): unknown[] {
+    const frames = this.store.valuesArray();
+    const values = new Array<unknown>(frames.length);
+    for (let i = 0; i < frames.length; i++) values[i] = (frames[i] as Frame).value;
+    return values;
+  }
+
+  autoIncrement(): number {
+    return ++this.autoIncrementValue;
+  }
+
+  resetDeletedEntries(): void {
+    this.deleted = 0;
+  }
+
+  /** Applies one frame and returns the frame it displaced. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const key = frame.key;
+    let displaced: Frame | undefined;
+    if (frame.deleted) {
+      displaced = this.store.delete(key);
+    } else {
+      if (typeof key === 'number' && key > this.autoIncrementValue) this.autoIncrementValue = key;
+      const value = frame.value;
+      if (value instanceof VeskObject) init(value, key, this.box);
+      displaced = this.store.insert(key, frame);
+    }
+    if (displaced !== undefined) {
+      this.deleted++;
+      const old = displaced.value;
+      if (old instanceof VeskObject && old !== frame.value) dispose(old);
+    }
+    if (notify && (!frame.deleted || displaced !== undefined)) this.notifier.notify(frame);
+    return displaced;
+  }
+
+  /**
+   * Applies a batch and queues its undo record; false when the batch changed nothing. If a frame cannot be
+   * applied, the frames of the batch applied before it are undone again before the error is raised, so memory
+   * never holds a batch that was not written.
+   */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    const { addedKeys, replacedFrames } = transaction;
+    const addedSoFar = new Set<VeskKey>();
+    try {
+      for (const frame of frames) {
+        const key = frame.key;
+        const displaced = this.insert(frame);
+        // Only the state from before the batch is worth restoring; what an earlier frame of this same batch
+        // displaced never reached the file.
+        if (displaced !== undefined && !replacedFrames.has(key) && !addedSoFar.has(key)) {
+          replacedFrames.set(key, displaced);
+        }
+        if (!frame.deleted) {
+          addedKeys.push(key);
+          addedSoFar.add(key);
+        }
+      }
+    } catch (error) {
+      this.undo(transaction, []);
+      throw error;
+    }
+    if (addedKeys.length === 0 && replacedFrames.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  /** The oldest pending batch reached the file. */
+  commitTransaction(): void {
+    this.dequeue();
+  }
+
+  /** The oldest pending batch failed to reach the file: its changes are taken back. */
+  cancelTransaction(): void {
+    const cancelled = this.dequeue();
+    this.undo(cancelled, this.transactions);
+  }
+
+  private dequeue(): KeyTransaction {
+    const transaction = this.transactions.shift();
+    if (transaction === undefined) throw new VeskError('There is no pending transaction.');
+    return transaction;
+  }
+
+  /**
+   * Undoes `cancelled`, given the batches begun after it that are still pending. This works on the store
+   * directly: a failed write neither counts as stale entries nor moves the automatic keys, and the objects it
+   * bound or released keep that state.
+   */
+  private undo(cancelled: KeyTransaction, later: readonly KeyTransaction[]): void {
+    for (const [key, frame] of cancelled.replacedFrames) {
+      const next = firstTouching(later, key);
+      if (next !== undefined) {
+        // `next` now holds the current frame; should it fail too, it must restore the state from before both.
+        next.replacedFrames.set(key, frame);
+      } else {
+        this.store.insert(key, frame);
+        this.notifier.notify(frame);
+      }
+    }
+    for (const key of new Set(cancelled.addedKeys)) {
+      const overridden = cancelled.replacedFrames.has(key);
+      const next = firstTouching(later, key);
+      if (next !== undefined) {
+        // What `next` displaced came from the cancelled batch and never existed in the file.
+        if (!overridden) next.replacedFrames.delete(key);
+      } else if (!overridden) {
+        this.store.delete(key);
+        this.notifier.publish(key, undefined);
+      }
+    }
+  }
+}
+
+function firstTouching(transactions: readonly KeyTransaction[], key: VeskKey): KeyTransaction | undefined {
+  for (const transaction of transactions) {
+    if (transaction.touches(key)) return transaction;
+  }
+  return undefined;
+}

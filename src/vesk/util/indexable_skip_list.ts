@@ -1,0 +1,192 @@
+/**
+ * An ordered map on a skip list with randomised levels.
+ *
+ * Invariants (checked by `assertInvariants`):
+ * - The head has `maxLevels` links; its links on levels at or above `height` are empty.
+ * - 1 <= height <= maxLevels, and no node has more levels than `height`.
+ * - On every level the nodes are in strictly ascending key order by the comparator (no duplicate keys).
+ * - A node with n links is on exactly the levels 0 to n - 1, so every level is a subsequence of the level below.
+ * - `length` is the number of nodes on level 0.
+ *
+ * Node levels come from fair coin flips capped at `maxLevels`, and the height grows by at most one per insert,
+ * which keeps lookup, insert and delete at expected logarithmic time. Iteration in key order walks level 0.
+ */
+
+const maxLevels = 12;
+
+class Node<K, V> {
+  /** `next[i]` is the following node on level i; the array's length is the node's level count. */
+  readonly next: (Node<K, V> | undefined)[];
+
+  constructor(
+    readonly key: K,
+    public value: V,
+    levels: number,
+  ) {
+    const next: (Node<K, V> | undefined)[] = [];
+    for (let i = 0; i < levels; i++) next.push(undefined);
+    this.next = next;
+  }
+}
+
+export type Comparator<K> = (a: K, b: K) => number;
+
+export class IndexableSkipList<K, V> {
+  private readonly head: Node<K, V>;
+  private readonly comparator: Comparator<K>;
+  /** Predecessors per level during one insert or delete; kept to avoid an allocation per call. */
+  private readonly update: Node<K, V>[];
+  private height = 1;
+  private count = 0;
+
+  constructor(comparator: Comparator<K>) {
+    this.comparator = comparator;
+    this.head = new Node<K, V>(undefined as K, undefined as V, maxLevels);
+    this.update = new Array<Node<K, V>>(maxLevels).fill(this.head);
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  get(key: K): V | undefined {
+    return this.findNode(key)?.value;
+  }
+
+  has(key: K): boolean {
+    return this.findNode(key) !== undefined;
+  }
+
+  /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
+  insert(key: K, value: V): V | undefined {
+    const update = this.fillPredecessors(key);
+    const found = update[0]?.next[0];
+    if (found !== undefined && this.comparator(key, found.key) === 0) {
+      const old = found.value;
+      found.value = value;
+      return old;
+    }
+    let top = randomLevel();
+    if (top >= this.height) {
+      top = this.height;
+      update[top] = this.head;
+      this.height++;
+    }
+    const node = new Node(key, value, top + 1);
+    for (let level = 0; level <= top; level++) {
+      const previous = update[level] as Node<K, V>;
+      node.next[level] = previous.next[level];
+      previous.next[level] = node;
+    }
+    this.count++;
+    return undefined;
+  }
+
+  /** Removes `key`; returns its value, or undefined when it was absent. */
+  delete(key: K): V | undefined {
+    const update = this.fillPredecessors(key);
+    const node = update[0]?.next[0];
+    if (node === undefined || this.comparator(key, node.key) !== 0) return undefined;
+    const levels = node.next.length;
+    for (let level = 0; level < levels; level++) {
+      (update[level] as Node<K, V>).next[level] = node.next[level];
+    }
+    if (levels === this.height && this.height > 1 && this.head.next[this.height - 1] === undefined) {
+      this.height--;
+    }
+    this.count--;
+    return node.value;
+  }
+
+  *keys(): IterableIterator<K> {
+    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.key;
+  }
+
+  *values(): IterableIterator<V> {
+    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
+  }
+
+  /** The values in key order as an array, without the cost of a generator. */
+  valuesArray(): V[] {
+    const result = new Array<V>(this.count);
+    let index = 0;
+    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) result[index++] = node.value;
+    return result;
+  }
+
+  /** Throws when an invariant stated at the top of this file does not hold; for tests and debugging. */
+  assertInvariants(): void {
+    const fail = (what: string): never => {
+      throw new Error(`Skip list invariant broken: ${what}`);
+    };
+    if (this.height < 1 || this.height > maxLevels) fail(`height ${this.height}`);
+    for (let level = this.height; level < maxLevels; level++) {
+      if (this.head.next[level] !== undefined) fail(`head link on unused level ${level}`);
+    }
+    let onLevelZero = 0;
+    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) {
+      onLevelZero++;
+      if (node.next.length > this.height)
+        fail(`node with ${node.next.length} levels above height ${this.height}`);
+    }
+    if (onLevelZero !== this.count) fail(`length ${this.count} but ${onLevelZero} nodes`);
+    for (let level = 0; level < this.height; level++) {
+      let below = this.head.next[0];
+      for (let node = this.head.next[level]; node !== undefined; node = node.next[level]) {
+        if (node.next.length <= level) fail(`node linked on level ${level} without that level`);
+        while (below !== undefined && below !== node) below = below.next[0];
+        if (below === undefined) fail(`level ${level} is no subsequence of level 0`);
+        const following = node.next[level];
+        if (following !== undefined && this.comparator(node.key, following.key) >= 0) {
+          fail(`level ${level} out of order`);
+        }
+      }
+    }
+    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) {
+      for (let level = 0; level < node.next.length; level++) {
+        let cursor = this.head.next[level];
+        while (cursor !== undefined && cursor !== node) cursor = cursor.next[level];
+        if (cursor === undefined) fail(`node missing from level ${level}`);
+      }
+    }
+  }
+
+  private findNode(key: K): Node<K, V> | undefined {
+    const comparator = this.comparator;
+    let node = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== undefined && comparator(key, next.key) > 0) {
+        node = next;
+        next = node.next[level];
+      }
+    }
+    const candidate = node.next[0];
+    return candidate !== undefined && comparator(key, candidate.key) === 0 ? candidate : undefined;
+  }
+
+  /** Fills `update` with the last node before `key` on every level in use. */
+  private fillPredecessors(key: K): Node<K, V>[] {
+    const comparator = this.comparator;
+    const update = this.update;
+    let node = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== undefined && comparator(key, next.key) > 0) {
+        node = next;
+        next = node.next[level];
+      }
+      update[level] = node;
+    }
+    return update;
+  }
+}
+
+/**
+ * The top level of a new node: one fair coin per level, stopping at the first 1 or at level 11. The leading zero
+ * bits of a uniform 32-bit number are exactly such a run of coins, so one random draw serves all flips.
+ */
+function randomLevel(): number {
+  const bits = (Math.random() * 0x1_0000_0000) >>> 0;
+  return Math.min(Math.clz32(bits), maxLevels - 1);
+}
