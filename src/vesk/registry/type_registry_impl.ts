@@ -1,0 +1,65 @@
+import { VeskError } from '../vesk_error.js';
+import type { TypeAdapter, ValueClass } from './type_adapter.js';
+import type { ResolvedAdapter, TypeRegistry } from './type_registry.js';
+
+/** Type bytes below this one belong to the built-in kinds and the engine's own adapters. */
+const reservedTypeBytes = 32;
+const maxApplicationTypeId = 223;
+
+const dynamicTypeWarning =
+  'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Vesk will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())';
+
+class ResolvedAdapterImpl<T> implements ResolvedAdapter<T> {
+  constructor(
+    readonly adapter: TypeAdapter<T>,
+    readonly typeId: number,
+    private readonly valueClass: ValueClass<T>,
+  ) {}
+
+  matches(value: unknown): boolean {
+    return value instanceof this.valueClass;
+  }
+}
+
+/**
+ * The table of type adapters, keyed by stored type byte. Lookups by value walk it in registration order and
+ * take the first match, so an adapter for a base class registered earlier wins over one for a subclass.
+ */
+export class TypeRegistryImpl implements TypeRegistry {
+  private readonly typeAdapters = new Map<number, ResolvedAdapter>();
+
+  registerAdapter<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>, internal = false): void {
+    if ((valueClass as unknown) === Object) console.warn(dynamicTypeWarning);
+    let typeId = adapter.typeId;
+    if (!internal) {
+      checkApplicationTypeId(typeId);
+      if (this.typeAdapters.has(typeId + reservedTypeBytes)) {
+        throw new VeskError(`There is already a TypeAdapter for typeId ${typeId}.`);
+      }
+      typeId += reservedTypeBytes;
+    }
+    this.typeAdapters.set(typeId, new ResolvedAdapterImpl(adapter, typeId, valueClass));
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    checkApplicationTypeId(typeId);
+    return this.typeAdapters.has(typeId + reservedTypeBytes);
+  }
+
+  findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
+    return this.typeAdapters.get(typeId);
+  }
+
+  findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    for (const resolved of this.typeAdapters.values()) {
+      if (resolved.matches(value)) return resolved;
+    }
+    return undefined;
+  }
+}
+
+function checkApplicationTypeId(typeId: number): void {
+  if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxApplicationTypeId) {
+    throw new VeskError(`TypeId ${typeId} not allowed.`);
+  }
+}
