@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { hashText } from './url_hash.js';
 
 /**
  * Gives a cached picture a path that the device plug-ins can open. In the browser that is an object URL
@@ -58,16 +59,6 @@ export class DeviceFilePublisher implements FilePublisher {
     this.paths.delete(url);
     await Filesystem.deleteFile({ path, directory: Directory.Cache });
   }
-}
-
-/** FNV-1a over the UTF-16 code units, as eight hex digits. */
-function hashText(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
 export async function blobToBase64(blob: Blob): Promise<string> {

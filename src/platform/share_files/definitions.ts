@@ -1,0 +1,17 @@
+/** Options of `shareFiles`. */
+export interface ShareFilesOptions {
+  /** Paths of the local files to share (file URIs on the device). */
+  paths: string[];
+  /** One MIME type per path. */
+  mimeTypes: string[];
+  /** The text shared with the files. */
+  text: string;
+}
+
+/**
+ * Opens the platform's share sheet with files. The call settles once the sheet has been started (on the
+ * device) or closed (in the browser); it rejects with a platform error when no sheet can be shown.
+ */
+export interface ShareFilesPlugin {
+  shareFiles(options: ShareFilesOptions): Promise<void>;
+}

@@ -1,0 +1,21 @@
+/** Options of every wallpaper call. */
+export interface WallpaperFileOptions {
+  /** Path of the local picture file (a file URI on the device). */
+  url: string;
+}
+
+/** The answer of a wallpaper call. */
+export interface WallpaperResult {
+  /** True once the wallpaper has been set. */
+  value: boolean;
+}
+
+/** Sets the device's wallpaper from a local picture file; rejects with a platform error when it cannot. */
+export interface WallpaperPlugin {
+  /** Sets the home-screen wallpaper. */
+  set_home_wallpaper_file(options: WallpaperFileOptions): Promise<WallpaperResult>;
+  /** Sets the lock-screen wallpaper. */
+  set_lock_wallpaper_file(options: WallpaperFileOptions): Promise<WallpaperResult>;
+  /** Sets the home-screen and the lock-screen wallpaper. */
+  set_both_wallpaper_file(options: WallpaperFileOptions): Promise<WallpaperResult>;
+}

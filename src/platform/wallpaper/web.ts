@@ -1,0 +1,21 @@
+import { WebPlugin } from '@capacitor/core';
+import type { WallpaperPlugin, WallpaperResult } from './definitions.js';
+
+/** A browser cannot change the device's wallpaper. */
+export class WallpaperWeb extends WebPlugin implements WallpaperPlugin {
+  set_home_wallpaper_file(): Promise<WallpaperResult> {
+    return this.refuse();
+  }
+
+  set_lock_wallpaper_file(): Promise<WallpaperResult> {
+    return this.refuse();
+  }
+
+  set_both_wallpaper_file(): Promise<WallpaperResult> {
+    return this.refuse();
+  }
+
+  private refuse(): Promise<WallpaperResult> {
+    return Promise.reject(this.unavailable('Setting the wallpaper is not available in the browser.'));
+  }
+}
