@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+const requestReview = vi.hoisted(() => vi.fn<() => Promise<void>>());
+vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: { requestReview } }));
+
 import { ReviewRecords, ReviewService } from './review_service.js';
 import { SharedPreferencesService } from './shared_preferences_service.js';
 
@@ -10,6 +13,7 @@ const at = (days: number) => new Date(FIRST.getTime() + days * DAY);
 beforeEach(() => {
   localStorage.clear();
   vi.restoreAllMocks();
+  requestReview.mockReset().mockResolvedValue();
 });
 
 async function storeRecords(records: { coolDown?: boolean; lastYes?: number; asking?: boolean }) {
@@ -65,10 +69,9 @@ describe('ReviewService.requestReview', () => {
     await storeRecords({});
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at(6));
-    const request = vi.spyOn(ReviewService.inAppReview, 'requestReview');
     await ReviewService.requestReview();
     vi.useRealTimers();
-    expect(request).not.toHaveBeenCalled();
+    expect(requestReview).not.toHaveBeenCalled();
     expect(await SharedPreferencesService.getBoolean(ReviewRecords.ASKING_ALLOWED)).toBeUndefined();
   });
 
@@ -77,13 +80,12 @@ describe('ReviewService.requestReview', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at(6));
     vi.spyOn(ReviewService, 'isInAppReviewAvailable').mockReturnValue(true);
-    const request = vi.spyOn(ReviewService.inAppReview, 'requestReview').mockResolvedValue();
     await ReviewService.requestReview();
     vi.useRealTimers();
     await vi.waitFor(async () => {
       expect(await SharedPreferencesService.getBoolean(ReviewRecords.ASKING_ALLOWED)).toBe(false);
     });
-    expect(request).toHaveBeenCalledTimes(1);
+    expect(requestReview).toHaveBeenCalledTimes(1);
   });
 
   it('ends quietly when the preference store fails', async () => {
