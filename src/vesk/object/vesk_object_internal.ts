@@ -63,8 +63,3 @@ export function unlinkVeskList(object: VeskObject, list: ObjectLinkedList): void
 export function isInVeskList(object: VeskObject, list: ObjectLinkedList): boolean {
   return object[objectLists]?.has(list) ?? false;
 }
-
-/** How many times `object` occurs in `list`, as its links count it. */
-export function veskListCount(object: VeskObject, list: ObjectLinkedList): number {
-  return object[objectLists]?.get(list) ?? 0;
-}
