@@ -12,6 +12,14 @@
  * - Handles are independent: each has its own position, and closing one leaves the others usable.
  * - Bytes written through a handle are visible to every other handle and to `readFile` as soon as the write
  *   has resolved. Nothing is flushed to stable storage.
+ * - Calls issued without waiting for the earlier ones run in the order they were issued.
+ * - Close every handle and lock on a file before deleting it, renaming it or renaming another file onto it.
+ *   The browser refuses these while a handle is open (code "EBUSY"), and so does the memory file system;
+ *   Node allows them.
+ * - Handle arguments are checked first: a position, length or buffer range that is negative, fractional or
+ *   outside the buffer rejects with "EINVAL"; an operation the handle's mode does not allow (writing through
+ *   a read handle, reading through a write or append handle) and any call on a closed handle reject with
+ *   "EBADF".
  */
 export interface FileSystem {
   /** "\\" on Windows, "/" everywhere else. */
@@ -40,7 +48,8 @@ export interface FileSystem {
 
   /**
    * Opens an existing file write-only in append mode: every write lands at the end of the file whatever the
-   * position says. Rejects with "ENOENT" when it is missing.
+   * position says, and `truncate` moves that end. The position starts at 0 and advances by the bytes
+   * written, as on any handle. Rejects with "ENOENT" when it is missing (it does not create the file).
    */
   openAppend(path: string): Promise<FileHandle>;
 
@@ -48,16 +57,21 @@ export interface FileSystem {
   openWrite(path: string): Promise<FileHandle>;
 
   /**
-   * Opens `path` for writing (created if missing, emptied if present) and takes an exclusive lock on the
-   * whole file without waiting. Rejects at once, with an error whose `code` is "ELOCKED", when another
-   * holder (another process, tab or handle) has it. The lock lasts until `release` or the end of the
-   * process, and the platform frees it when the process dies.
+   * Opens `path` for writing (created if missing) and takes an exclusive lock on the whole file without
+   * waiting; the file is emptied once the lock is held, so a refused attempt leaves it alone. Rejects at
+   * once, with an error whose `code` is "ELOCKED", when another holder (another process, tab or lock of this
+   * file system) has it. The lock lasts until `release` or the end of the process, and the platform frees
+   * it when the process dies. In the browser an open handle of another tab on the file also counts as a
+   * holder, and another tab's lock makes every open of the file there reject with "ELOCKED".
    */
   lock(path: string): Promise<FileLock>;
 }
 
 export interface FileHandle {
-  /** The position at which the next `read` (and, unless in append mode, the next `write`) starts. */
+  /**
+   * The position at which the next `read` (and, unless in append mode, the next `write`) starts, as left by
+   * the calls that have resolved.
+   */
   readonly position: number;
 
   /**
@@ -68,25 +82,26 @@ export interface FileHandle {
 
   /**
    * Writes all of `bytes` with one call at the position (append mode: at the end of the file) and advances
-   * the position. A rejected write may have written part of the bytes.
+   * the position. Writing past the end leaves zeros in the gap. A rejected write may have written part of
+   * the bytes; it leaves the position where it was.
    */
   write(bytes: Uint8Array): Promise<void>;
 
-  /** Moves the position. */
+  /** Moves the position; past the end is allowed (reads there return 0). */
   setPosition(position: number): Promise<void>;
 
   /** The current length of the file. */
   length(): Promise<number>;
 
-  /** Cuts the file to `length` bytes; the position is left unchanged. */
+  /** Cuts the file to `length` bytes, or extends it with zeros; the position is left unchanged. */
   truncate(length: number): Promise<void>;
 
-  /** Releases the handle; later calls on it reject. */
+  /** Releases the handle; later calls on it reject with "EBADF", also when `close` itself rejected. */
   close(): Promise<void>;
 }
 
 export interface FileLock {
-  /** Frees the lock and its handle, so the file may be locked again. */
+  /** Frees the lock and its handle, so the file may be locked again. A second release rejects ("EBADF"). */
   release(): Promise<void>;
 }
 

@@ -1,0 +1,89 @@
+import { closeSync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
+import type { FileHandle } from './file_system.js';
+import { settle } from './file_system_error.js';
+import { checkBufferRange, checkOffset, closedHandleError, wrongModeError } from './handle_arguments.js';
+
+export type NodeHandleMode = 'read' | 'write' | 'append';
+
+/**
+ * A handle over a numeric descriptor. The per-call work is synchronous on purpose: an awaited `fs.promises`
+ * call costs a thread-pool round trip (tens of microseconds), many times the cost of writing one batch, so
+ * each method does its system call at once and hands back a settled promise. Errors still arrive only as
+ * rejections.
+ */
+export class NodeFileHandle implements FileHandle {
+  private _position = 0;
+  private _closed = false;
+
+  constructor(
+    private readonly _fd: number,
+    private readonly _path: string,
+    private readonly _mode: NodeHandleMode,
+  ) {}
+
+  get position(): number {
+    return this._position;
+  }
+
+  read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
+    return settle(() => {
+      this._checkUsable('reading', this._mode === 'read');
+      checkBufferRange(buffer, offset, length);
+      const count = readSync(this._fd, buffer, offset, length, this._position);
+      this._position += count;
+      return count;
+    });
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    return settle(() => {
+      this._checkUsable('writing', this._mode !== 'read');
+      // In append mode the system puts each write at the end; a null position keeps Node from seeking.
+      const append = this._mode === 'append';
+      let written = 0;
+      while (written < bytes.length) {
+        const at = append ? null : this._position + written;
+        written += writeSync(this._fd, bytes, written, bytes.length - written, at);
+      }
+      this._position += written;
+    });
+  }
+
+  setPosition(position: number): Promise<void> {
+    return settle(() => {
+      this._checkUsable('positioning', true);
+      checkOffset(position, 'The position');
+      this._position = position;
+    });
+  }
+
+  length(): Promise<number> {
+    return settle(() => {
+      this._checkUsable('measuring', true);
+      return fstatSync(this._fd).size;
+    });
+  }
+
+  truncate(length: number): Promise<void> {
+    return settle(() => {
+      this._checkUsable('truncating', this._mode !== 'read');
+      checkOffset(length, 'The length');
+      ftruncateSync(this._fd, length);
+    });
+  }
+
+  close(): Promise<void> {
+    return settle(() => {
+      this._checkUsable('closing', true);
+      // Marked closed before the call: the descriptor is gone even when close reports an error, and a
+      // retry could close a descriptor number the system has handed out again.
+      this._closed = true;
+      closeSync(this._fd);
+    });
+  }
+
+  private _checkUsable(operation: string, allowed: boolean): void {
+    if (this._closed) throw closedHandleError(this._path);
+    if (!allowed) throw wrongModeError(this._path, operation);
+  }
+}

@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileSystemContract } from './file_system_contract.js';
+import { LOCKED } from './file_system.js';
+import { NodeFileSystem } from './node_file_system.js';
+
+fileSystemContract('Node', async () => {
+  const directory = await mkdtemp(join(tmpdir(), 'vesk-fs-'));
+  return {
+    fileSystem: new NodeFileSystem(),
+    directory,
+    dispose: () => rm(directory, { recursive: true, force: true }),
+  };
+});
+
+describe('NodeFileSystem lock across processes', () => {
+  let directory: string;
+
+  beforeEach(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'vesk-lock-'));
+  });
+
+  afterEach(() => rm(directory, { recursive: true, force: true }));
+
+  function startHolder(lockPath: string): Promise<ChildProcess> {
+    const fixture = fileURLToPath(new URL('./node_lock_holder_fixture.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, lockPath], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`The lock holder ended early with code ${code}.`)));
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('locked')) resolve(child);
+      });
+    });
+  }
+
+  it('is refused while another process holds it and free once that process is killed', async () => {
+    const lockPath = join(directory, 'image_box.lock');
+    const holder = await startHolder(lockPath);
+    const fs = new NodeFileSystem();
+    try {
+      await expect(fs.lock(lockPath)).rejects.toMatchObject({ code: LOCKED });
+    } finally {
+      const exited = once(holder, 'exit');
+      holder.kill('SIGKILL');
+      await exited;
+    }
+    const lock = await fs.lock(lockPath);
+    await lock.release();
+  });
+});
+
+describe('NodeFileSystem.readFile', () => {
+  it('hands back a plain Uint8Array, whose slice copies', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 'vesk-read-'));
+    try {
+      const fs = new NodeFileSystem();
+      const path = join(directory, 'box.vesk');
+      const handle = await fs.openWrite(path);
+      await handle.write(Uint8Array.of(1, 2, 3));
+      await handle.close();
+      const bytes = await fs.readFile(path);
+      expect(Buffer.isBuffer(bytes)).toBe(false);
+      expect(bytes).toEqual(Uint8Array.of(1, 2, 3));
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+});

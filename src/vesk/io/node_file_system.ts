@@ -1,0 +1,105 @@
+import { closeSync, constants, ftruncateSync, open, promises } from 'node:fs';
+import { sep } from 'node:path';
+import type { FileHandle, FileLock, FileSystem } from './file_system.js';
+import { errorCode, settle } from './file_system_error.js';
+import { NodeFileHandle } from './node_file_handle.js';
+import type { NodeHandleMode } from './node_file_handle.js';
+import { lockExclusive } from './node_flock.js';
+import { closedLockError } from './lock_errors.js';
+
+const { O_APPEND, O_CREAT, O_RDONLY, O_TRUNC, O_WRONLY } = constants;
+
+function openDescriptor(path: string, flags: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    open(path, flags, 0o666, (error, fd) => (error ? reject(error) : resolve(fd)));
+  });
+}
+
+/** The file-system port on Node's `fs`, with a real operating-system lock from the `fs-ext` addon. */
+export class NodeFileSystem implements FileSystem {
+  readonly pathSeparator = sep;
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await promises.stat(path);
+      return true;
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await promises.mkdir(path, { recursive: true });
+  }
+
+  async createFile(path: string): Promise<void> {
+    const fd = await openDescriptor(path, O_WRONLY | O_CREAT);
+    closeSync(fd);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return promises.unlink(path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return promises.rename(from, to);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = await promises.readFile(path);
+    // A plain view on the same memory: a Buffer's `slice` shares memory where a Uint8Array's copies, and
+    // callers are written against Uint8Array.
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  openRead(path: string): Promise<FileHandle> {
+    return this._open(path, O_RDONLY, 'read');
+  }
+
+  openAppend(path: string): Promise<FileHandle> {
+    // No O_CREAT: appending to a file that is not there is an error, not a new file.
+    return this._open(path, O_WRONLY | O_APPEND, 'append');
+  }
+
+  openWrite(path: string): Promise<FileHandle> {
+    return this._open(path, O_WRONLY | O_CREAT | O_TRUNC, 'write');
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    // Opened without O_TRUNC and emptied only once the lock is ours, so a refused attempt leaves the
+    // holder's file alone.
+    const fd = await openDescriptor(path, O_WRONLY | O_CREAT);
+    try {
+      lockExclusive(fd, path);
+      ftruncateSync(fd, 0);
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    return new NodeFileLock(fd, path);
+  }
+
+  private async _open(path: string, flags: number, mode: NodeHandleMode): Promise<FileHandle> {
+    return new NodeFileHandle(await openDescriptor(path, flags), path, mode);
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private _released = false;
+
+  constructor(
+    private readonly _fd: number,
+    private readonly _path: string,
+  ) {}
+
+  release(): Promise<void> {
+    return settle(() => {
+      if (this._released) throw closedLockError(this._path);
+      this._released = true;
+      // Closing the only descriptor of the lock drops the lock with it.
+      closeSync(this._fd);
+    });
+  }
+}
