@@ -1,0 +1,398 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_API_KEY } from './dev_key.js';
+import { startImageServer, type ImageServer } from './image_server.js';
+
+interface Hit {
+  id: number;
+  previewURL: string;
+  webformatURL: string;
+  largeImageURL: string;
+  pageURL: string;
+  userImageURL: string;
+}
+interface Answer {
+  total: number;
+  totalHits: number;
+  hits: Hit[];
+}
+
+const HIT_FIELDS = [
+  'id',
+  'pageURL',
+  'type',
+  'tags',
+  'previewURL',
+  'previewWidth',
+  'previewHeight',
+  'webformatURL',
+  'webformatWidth',
+  'webformatHeight',
+  'largeImageURL',
+  'imageWidth',
+  'imageHeight',
+  'imageSize',
+  'views',
+  'downloads',
+  'collections',
+  'likes',
+  'comments',
+  'user_id',
+  'user',
+  'userImageURL',
+];
+
+/** Width and height from a baseline or progressive JPEG's frame header. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let offset = 2;
+  while (offset + 9 < bytes.length) {
+    const marker = bytes[offset + 1] as number;
+    const length = ((bytes[offset + 2] as number) << 8) | (bytes[offset + 3] as number);
+    if (marker === 0xc0 || marker === 0xc2) {
+      const height = ((bytes[offset + 5] as number) << 8) | (bytes[offset + 6] as number);
+      const width = ((bytes[offset + 7] as number) << 8) | (bytes[offset + 8] as number);
+      return { width, height };
+    }
+    offset += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+/** A raw GET with chosen headers (fetch does not let a test set Host). */
+function rawGet(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => done(body));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('image stand-in', () => {
+  let server: ImageServer;
+  const api = (query: string, init?: RequestInit): Promise<Response> =>
+    fetch(`${server.url}/api/?${query}`, init);
+  const search = (query: string): Promise<Response> => api(`${query}&key=${DEV_API_KEY}`);
+  const answer = async (query: string): Promise<Answer> => {
+    const response = await search(query);
+    expect(response.status).toBe(200);
+    return (await response.json()) as Answer;
+  };
+
+  beforeAll(async () => {
+    server = await startImageServer({ rateLimit: { limit: 1_000_000, windowMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  describe('search form', () => {
+    it('answers a page of hits as JSON with every field of the real service, addressed on itself', async () => {
+      const response = await search('q=nature&page=1&per_page=20&orientation=vertical');
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const body = (await response.json()) as Answer;
+      expect(Object.keys(body)).toEqual(['total', 'totalHits', 'hits']);
+      expect(body.totalHits).toBe(500);
+      expect(body.total).toBeGreaterThan(500);
+      expect(body.hits).toHaveLength(20);
+      const hit = body.hits[0] as Hit;
+      expect(Object.keys(hit)).toEqual(HIT_FIELDS);
+      expect(hit.webformatURL).toBe(`${server.url}/get/${hit.id}_640.jpg`);
+      expect(hit.largeImageURL).toBe(`${server.url}/get/${hit.id}_1280.jpg`);
+      expect(hit.previewURL).toBe(`${server.url}/get/${hit.id}_150.jpg`);
+      expect(new Set(body.hits.map((h) => h.id)).size).toBe(20);
+    });
+
+    it('gives the same answer for the same query and distinct pictures on the next page', async () => {
+      const first = await answer('q=red+car&page=1&per_page=20');
+      expect(await answer('q=red+car&page=1&per_page=20')).toEqual(first);
+      const second = await answer('q=red+car&page=2&per_page=20');
+      expect(second.hits.map((h) => h.id)).not.toContain(first.hits[0]?.id);
+    });
+
+    it.each([
+      ['nature', 500, [20, 20]],
+      ['NaTuRe', 500, [20, 20]],
+      ['Vehicles', 500, [20, 20]],
+      ['red car', 47, [20, 20, 7]],
+      ['mountain lake', 123, [20, 20, 20, 20, 20, 20, 3]],
+      ['xyzzy', 0, [0]],
+    ])('"%s" has totalHits %i and pages of %j hits', async (query, totalHits, sizes) => {
+      for (const [index, size] of sizes.entries()) {
+        const body = await answer(`q=${encodeURIComponent(query)}&page=${index + 1}&per_page=20`);
+        expect(body.totalHits).toBe(totalHits);
+        expect(body.hits).toHaveLength(size);
+      }
+    });
+
+    it.each([
+      ['red%20car', 47],
+      ['red+car', 47],
+      ['rock%20%26%20roll%20%23live', 64],
+      [encodeURIComponent('rock & roll #live'), 64],
+    ])('decodes the query value %s as one search text', async (encoded, totalHits) => {
+      expect((await answer(`q=${encoded}&page=1&per_page=20`)).totalHits).toBe(totalHits);
+    });
+
+    it('counts a query text by characters, up to 100', async () => {
+      expect((await search(`q=${'é'.repeat(100)}`)).status).toBe(200);
+      const tooLong = await search(`q=${'a'.repeat(101)}`);
+      expect(tooLong.status).toBe(400);
+      expect(await tooLong.text()).toBe('[ERROR 400] "q" exceeds the maximum length of 100 characters.');
+    });
+
+    it('uses page 1, 20 per page and every orientation when they are not given', async () => {
+      expect((await answer('q=nature')).hits).toEqual((await answer('q=nature&page=1&per_page=20')).hits);
+    });
+  });
+
+  describe('errors', () => {
+    it.each([
+      ['no key', 'q=nature'],
+      ['an unknown key', 'q=nature&key=not-a-key'],
+      ['an empty key', 'q=nature&key='],
+    ])('answers %s with the key error', async (_case, query) => {
+      const response = await api(query);
+      expect(response.status).toBe(400);
+      expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(await response.text()).toBe('[ERROR 400] Invalid or missing API key');
+    });
+
+    it.each([
+      ['per_page=2', 400, '[ERROR 400] "per_page" is out of valid range.'],
+      ['per_page=3', 200, ''],
+      ['per_page=200', 200, ''],
+      ['per_page=201', 400, '[ERROR 400] "per_page" is out of valid range.'],
+      ['per_page=ten', 400, '[ERROR 400] "per_page" is out of valid range.'],
+      ['page=0', 400, '[ERROR 400] "page" is out of valid range.'],
+      ['page=-1', 400, '[ERROR 400] "page" is out of valid range.'],
+      ['page=25&per_page=20', 200, ''],
+      ['page=26&per_page=20', 400, '[ERROR 400] "page" is out of valid range.'],
+      ['page=3&per_page=200', 200, ''],
+      ['page=4&per_page=200', 400, '[ERROR 400] "page" is out of valid range.'],
+      ['orientation=diagonal', 400, '[ERROR 400] "orientation" is out of valid range.'],
+    ])('nature with %s answers %i', async (params, status, body) => {
+      const response = await search(`q=nature&${params}`);
+      expect(response.status).toBe(status);
+      if (status !== 200) expect(await response.text()).toBe(body);
+    });
+
+    it('answers page 1 of a query without results, and not page 2', async () => {
+      expect((await search('q=xyzzy&page=1')).status).toBe(200);
+      expect((await search('q=xyzzy&page=2')).status).toBe(400);
+    });
+
+    it('answers the API with the forced status until it is lifted, pictures unaffected', async () => {
+      server.setFailStatus(500);
+      try {
+        const failed = await search('q=nature');
+        expect(failed.status).toBe(500);
+        expect(await failed.text()).toBe('[ERROR 500] Internal Server Error');
+        expect((await fetch(`${server.url}/get/2_150.jpg`)).status).toBe(200);
+      } finally {
+        server.setFailStatus(null);
+      }
+      expect((await search('q=nature')).status).toBe(200);
+    });
+
+    it('fails pictures on request, the API unaffected', async () => {
+      server.setPictureFailStatus(503);
+      try {
+        expect((await fetch(`${server.url}/get/2_640.jpg`)).status).toBe(503);
+        expect((await search('q=nature')).status).toBe(200);
+      } finally {
+        server.setPictureFailStatus(null);
+      }
+    });
+  });
+
+  describe('id form', () => {
+    it('answers an even id with its one hit and an odd id with no hits', async () => {
+      const even = await answer('id=42');
+      expect(even).toMatchObject({ total: 1, totalHits: 1 });
+      expect(even.hits.map((h) => h.id)).toEqual([42]);
+      expect(Object.keys(even.hits[0] as Hit)).toEqual(HIT_FIELDS);
+      expect(await answer('id=43')).toEqual({ total: 0, totalHits: 0, hits: [] });
+    });
+
+    it('finds a search hit again under its id', async () => {
+      const hit = (await answer('q=nature')).hits[3] as Hit;
+      expect((await answer(`id=${hit.id}`)).hits).toEqual([hit]);
+    });
+
+    it('rejects an id that is no whole number', async () => {
+      const response = await search('id=abc');
+      expect(response.status).toBe(400);
+      expect(await response.text()).toBe('[ERROR 400] "id" is out of valid range.');
+    });
+  });
+
+  describe('pictures', () => {
+    it.each([
+      ['150', 150, 225],
+      ['640', 640, 960],
+      ['1280', 1280, 1920],
+    ])('serves _%s as a portrait JPEG of %ix%i, the same bytes each time', async (size, width, height) => {
+      const url = `${server.url}/get/8_${size}.jpg`;
+      const response = await fetch(url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(jpegSize(bytes)).toEqual({ width, height });
+      expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
+    });
+
+    it('paints different ids differently', async () => {
+      const a = new Uint8Array(await (await fetch(`${server.url}/get/10_150.jpg`)).arrayBuffer());
+      const b = new Uint8Array(await (await fetch(`${server.url}/get/12_150.jpg`)).arrayBuffer());
+      expect(a).not.toEqual(b);
+    });
+
+    it('serves the user picture a hit names', async () => {
+      const hit = (await answer('id=2')).hits[0] as Hit;
+      const bytes = new Uint8Array(await (await fetch(hit.userImageURL)).arrayBuffer());
+      expect(jpegSize(bytes)).toEqual({ width: 250, height: 250 });
+    });
+
+    it.each(['/get/3_640.jpg', '/get/2_641.jpg', '/get/2_640.png', '/get/2_640.jpg.exe'])(
+      'answers %s with 404',
+      async (path) => {
+        expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+      },
+    );
+
+    it('allows the Authorization header in a preflight, as picture downloads send the key that way', async () => {
+      const response = await fetch(`${server.url}/get/2_1280.jpg`, {
+        method: 'OPTIONS',
+        headers: {
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-allow-headers')).toBe('authorization');
+    });
+
+    it('logs every request with method, path and raw query', async () => {
+      server.requestLog.length = 0;
+      await fetch(`${server.url}/get/2_640.jpg`);
+      await search('q=red%20car');
+      expect(server.requestLog).toEqual([
+        { method: 'GET', path: '/get/2_640.jpg', query: '' },
+        { method: 'GET', path: '/api/', query: `q=red%20car&key=${DEV_API_KEY}` },
+      ]);
+    });
+  });
+
+  describe('addresses from the request', () => {
+    const firstHit = async (headers: Record<string, string>): Promise<Hit> => {
+      const body = await rawGet(`${server.url}/api/?id=2&key=${DEV_API_KEY}`, headers);
+      return (JSON.parse(body) as Answer).hits[0] as Hit;
+    };
+
+    it('builds addresses from the Host header', async () => {
+      const hit = await firstHit({ Host: 'localhost:5173' });
+      expect(hit.webformatURL).toBe('http://localhost:5173/get/2_640.jpg');
+      expect(hit.pageURL).toMatch(/^http:\/\/localhost:5173\/photos\/[a-z-]+-2\/$/);
+    });
+
+    it('prefers the forwarded host and scheme of a proxy', async () => {
+      const hit = await firstHit({
+        Host: '127.0.0.1:1',
+        'X-Forwarded-Host': 'app.test',
+        'X-Forwarded-Proto': 'https',
+      });
+      expect(hit.largeImageURL).toBe('https://app.test/get/2_1280.jpg');
+    });
+
+    it.each<Record<string, string>>([
+      { Host: 'evil.test/x?', 'X-Forwarded-Proto': 'javascript' },
+      { Host: 'user@evil.test' },
+    ])('ignores header values that are no plain host or scheme: %o', async (headers) => {
+      expect((await firstHit(headers)).previewURL).toBe(`${server.url}/get/2_150.jpg`);
+    });
+
+    it('serves a small page behind the credit links', async () => {
+      const hit = (await answer('id=2')).hits[0] as Hit;
+      const response = await fetch(hit.pageURL);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await (await fetch(`${server.url}/users/%3Cb%3E`)).text()).toContain('&#60;b&#62;');
+    });
+  });
+});
+
+describe('rate limit', () => {
+  it('counts requests per key, then answers 429 with the rate headers', async () => {
+    const server = await startImageServer({
+      acceptedKeys: ['a', 'b'],
+      rateLimit: { limit: 3, windowMs: 60_000 },
+    });
+    try {
+      const get = (key: string): Promise<Response> => fetch(`${server.url}/api/?q=nature&key=${key}`);
+      const remaining: (string | null)[] = [];
+      for (let i = 0; i < 3; i++) remaining.push((await get('a')).headers.get('x-ratelimit-remaining'));
+      expect(remaining).toEqual(['2', '1', '0']);
+      const limited = await get('a');
+      expect(limited.status).toBe(429);
+      expect(limited.headers.get('x-ratelimit-limit')).toBe('3');
+      expect(limited.headers.get('x-ratelimit-remaining')).toBe('0');
+      expect(Number(limited.headers.get('x-ratelimit-reset'))).toBeGreaterThan(0);
+      expect(Number(limited.headers.get('x-ratelimit-reset'))).toBeLessThanOrEqual(60);
+      expect((await get('b')).status).toBe(200);
+      server.resetRateLimits();
+      expect((await get('a')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('static files', () => {
+  let dir: string;
+  let server: ImageServer;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'stand-in-static-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'assets', 'app.js'), 'export {};');
+    await writeFile(join(dir, 'assets', 'engine.wasm'), new Uint8Array([0, 97, 115, 109]));
+    await writeFile(join(dir, 'manifest.webmanifest'), '{}');
+    server = await startImageServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/favorites', 200, 'text/html; charset=utf-8'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/engine.wasm', 200, 'application/wasm'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8'],
+    ['/assets/..%2f..%2f..%2fetc%2fpasswd', 403, 'text/plain; charset=utf-8'],
+  ])('serves %s with %i as %s', async (path, status, type) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe(type);
+  });
+
+  it('still answers the API and pictures beside the app', async () => {
+    expect((await fetch(`${server.url}/api/?id=2&key=${DEV_API_KEY}`)).status).toBe(200);
+    expect((await fetch(`${server.url}/get/2_150.jpg`)).headers.get('content-type')).toBe('image/jpeg');
+  });
+});
