@@ -1,3 +1,5 @@
+import { valuesEqual } from './value_equality.js';
+
 /** A key of a box: an integer 0 to 4294967295, or a text of at most 255 ASCII characters. */
 export type VeskKey = number | string;
 
@@ -25,6 +27,19 @@ export class Frame {
 
   static deleted(key: VeskKey, length?: number): Frame {
     return new Frame(key, undefined, true, length, -1);
+  }
+
+  /**
+   * Same key, length and deletion state, and equal values (see `valuesEqual`). The offset is not compared:
+   * the same entry read from two places of a file is the same entry.
+   */
+  equals(other: Frame): boolean {
+    return (
+      this.key === other.key &&
+      this.deleted === other.deleted &&
+      this.length === other.length &&
+      valuesEqual(this.value, other.value)
+    );
   }
 
   toString(): string {

@@ -1,0 +1,347 @@
+import { Crc32 } from '../crypto/crc32.js';
+import type { TypeRegistry } from '../registry/type_registry.js';
+import { VeskError } from '../vesk_error.js';
+import type { BinaryWriter } from './binary_writer.js';
+import {
+  FRAME_LENGTH_SIZE,
+  INITIAL_WRITER_BUFFER_SIZE,
+  KeyTypeByte,
+  MAX_NESTING_DEPTH,
+  TypeByte,
+} from './format_constants.js';
+import type { Frame, VeskKey } from './frame.js';
+import { assertValidKey } from './key_domain.js';
+import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
+import { utf8Encoder, utf8Length } from './utf8.js';
+import { valueTypeName } from './value_type_name.js';
+
+/** Texts up to this length are copied by a plain loop while they are ASCII; longer ones go to the encoder. */
+const ASCII_LOOP_LIMIT = 64;
+
+/** Appends encoded values to one growable buffer; see FORMAT.md for the layouts. */
+export class BinaryWriterImpl implements BinaryWriter {
+  private _buffer = new Uint8Array(INITIAL_WRITER_BUFFER_SIZE);
+  private _offset = 0;
+  /** Cached view for f64 values; dropped whenever the buffer is replaced. */
+  private _view: DataView | undefined;
+  /** Lists, maps and records currently being written around the value at hand. */
+  private _depth = 0;
+
+  constructor(private readonly registry: TypeRegistry) {}
+
+  writeByte(byte: number): void {
+    this._reserveBytes(1);
+    this._buffer[this._offset++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this._reserveBytes(4);
+    this._putUint32(this._offset, value);
+    this._offset += 4;
+  }
+
+  writeInt(value: number): void {
+    this.writeDouble(value);
+  }
+
+  writeDouble(value: number): void {
+    this._reserveBytes(8);
+    this._f64View().setFloat64(this._offset, value, true);
+    this._offset += 8;
+  }
+
+  writeBool(value: boolean): void {
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeString(value: string, writeByteCount = true): void {
+    if (!writeByteCount) {
+      this._writeUtf8(value);
+      return;
+    }
+    this._reserveBytes(4);
+    const countAt = this._offset;
+    this._offset += 4;
+    this._putUint32(countAt, this._writeUtf8(value));
+  }
+
+  writeByteList(bytes: Uint8Array): void {
+    this.writeUint32(bytes.length);
+    this._addBytes(bytes);
+  }
+
+  writeIntList(list: readonly number[]): void {
+    this._writeNumbers(list, true);
+  }
+
+  writeDoubleList(list: readonly number[]): void {
+    this._writeNumbers(list, false);
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    const count = list.length;
+    this.writeUint32(count);
+    this._reserveBytes(count);
+    const buffer = this._buffer;
+    let offset = this._offset;
+    for (let i = 0; i < count; i++) {
+      const value: unknown = list[i];
+      if (typeof value !== 'boolean') throw wrongElement('bools', value);
+      buffer[offset++] = value ? 1 : 0;
+    }
+    this._offset = offset;
+  }
+
+  writeStringList(list: readonly string[]): void {
+    this.writeUint32(list.length);
+    for (const value of list as readonly unknown[]) {
+      if (typeof value !== 'string') throw wrongElement('texts', value);
+      this.writeString(value);
+    }
+  }
+
+  writeList(list: readonly unknown[]): void {
+    this._enter();
+    try {
+      const count = list.length;
+      this.writeUint32(count);
+      for (let i = 0; i < count; i++) this.write(list[i]);
+    } finally {
+      this._depth--;
+    }
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this._enter();
+    try {
+      this.writeUint32(map.size);
+      for (const [key, value] of map) {
+        this.write(key);
+        this.write(value);
+      }
+    } finally {
+      this._depth--;
+    }
+  }
+
+  writeKey(key: VeskKey): void {
+    assertValidKey(key);
+    if (typeof key === 'number') {
+      this.writeByte(KeyTypeByte.INT);
+      this.writeUint32(key);
+      return;
+    }
+    this.writeByte(KeyTypeByte.STRING);
+    this.writeByte(key.length);
+    this._reserveBytes(key.length);
+    const buffer = this._buffer;
+    let offset = this._offset;
+    for (let i = 0; i < key.length; i++) buffer[offset++] = key.charCodeAt(i);
+    this._offset = offset;
+  }
+
+  write(value: unknown): void {
+    switch (typeof value) {
+      case 'number':
+        if (Number.isInteger(value)) {
+          this.writeByte(TypeByte.INT);
+          this.writeInt(value);
+        } else {
+          this.writeByte(TypeByte.DOUBLE);
+          this.writeDouble(value);
+        }
+        return;
+      case 'boolean':
+        this.writeByte(TypeByte.BOOL);
+        this.writeBool(value);
+        return;
+      case 'string':
+        this.writeByte(TypeByte.STRING);
+        this.writeString(value);
+        return;
+      case 'object':
+        if (value === null) {
+          this.writeByte(TypeByte.NULL);
+          return;
+        }
+        if (this._writeBuiltInObject(value)) return;
+    }
+    this._writeAdapted(value);
+  }
+
+  writeFrame(frame: Frame): number {
+    const start = this._offset;
+    try {
+      this._reserveBytes(FRAME_LENGTH_SIZE);
+      this._offset += FRAME_LENGTH_SIZE;
+      this.writeKey(frame.key);
+      if (!frame.deleted) this.write(frame.value);
+    } catch (error) {
+      // A frame is all or nothing: the writer stays usable for the frames around it.
+      this._offset = start;
+      this._depth = 0;
+      throw error;
+    }
+    const length = this._offset - start + 4;
+    this._putUint32(start, length);
+    this.writeUint32(Crc32.compute(this._buffer, start, length - 4));
+    return length;
+  }
+
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._offset);
+  }
+
+  /** Lists (byte lists, typed lists, lists of any) and maps; false for anything else. */
+  private _writeBuiltInObject(value: object): boolean {
+    if (value instanceof Uint8Array) {
+      this.writeByte(TypeByte.BYTE_LIST);
+      this.writeByteList(value);
+      return true;
+    }
+    if (Array.isArray(value)) {
+      const list = value as unknown[];
+      if (list.constructor !== Array && !list.includes(null) && this._writeTypedList(list)) return true;
+      this.writeByte(TypeByte.LIST);
+      this.writeList(list);
+      return true;
+    }
+    if (value instanceof Map) {
+      this.writeByte(TypeByte.MAP);
+      this.writeMap(value as Map<unknown, unknown>);
+      return true;
+    }
+    return false;
+  }
+
+  private _writeTypedList(list: unknown[]): boolean {
+    if (list instanceof IntList) {
+      this.writeByte(TypeByte.INT_LIST);
+      this.writeIntList(list);
+    } else if (list instanceof DoubleList) {
+      this.writeByte(TypeByte.DOUBLE_LIST);
+      this.writeDoubleList(list);
+    } else if (list instanceof BoolList) {
+      this.writeByte(TypeByte.BOOL_LIST);
+      this.writeBoolList(list);
+    } else if (list instanceof StringList) {
+      this.writeByte(TypeByte.STRING_LIST);
+      this.writeStringList(list);
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  private _writeAdapted(value: unknown): void {
+    const resolved = this.registry.findAdapterForValue(value);
+    if (resolved === undefined) {
+      throw new VeskError(
+        `Cannot write, unknown type: ${valueTypeName(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    this.writeByte(resolved.typeId);
+    this._enter();
+    try {
+      resolved.adapter.write(this, value);
+    } finally {
+      this._depth--;
+    }
+  }
+
+  private _enter(): void {
+    if (this._depth >= MAX_NESTING_DEPTH) {
+      throw new VeskError(
+        `Cannot write, value is nested more than ${MAX_NESTING_DEPTH} levels deep or contains itself.`,
+      );
+    }
+    this._depth++;
+  }
+
+  private _writeNumbers(list: readonly number[], integers: boolean): void {
+    const count = list.length;
+    this.writeUint32(count);
+    this._reserveBytes(count * 8);
+    const view = this._f64View();
+    let offset = this._offset;
+    for (let i = 0; i < count; i++) {
+      const value: unknown = list[i];
+      if (typeof value !== 'number' || (integers && !Number.isInteger(value))) {
+        throw wrongElement(integers ? 'integers' : 'doubles', value);
+      }
+      view.setFloat64(offset, value, true);
+      offset += 8;
+    }
+    this._offset = offset;
+  }
+
+  /** Appends `text` as UTF-8 and returns the number of bytes. */
+  private _writeUtf8(text: string): number {
+    const length = text.length;
+    // With room for the worst case (3 bytes per code unit) the exact size is known to fit as well.
+    if (this._buffer.length - this._offset < length * 3) this._reserveBytes(utf8Length(text));
+    const buffer = this._buffer;
+    const start = this._offset;
+    let offset = start;
+    let i = 0;
+    if (length <= ASCII_LOOP_LIMIT) {
+      for (; i < length; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) break;
+        buffer[offset++] = c;
+      }
+    }
+    if (i < length) {
+      const rest = i === 0 ? text : text.slice(i);
+      offset += utf8Encoder.encodeInto(rest, buffer.subarray(offset)).written;
+    }
+    this._offset = offset;
+    return offset - start;
+  }
+
+  private _addBytes(bytes: Uint8Array): void {
+    this._reserveBytes(bytes.length);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  private _putUint32(at: number, value: number): void {
+    const buffer = this._buffer;
+    buffer[at] = value;
+    buffer[at + 1] = value >>> 8;
+    buffer[at + 2] = value >>> 16;
+    buffer[at + 3] = value >>> 24;
+  }
+
+  private _f64View(): DataView {
+    return (this._view ??= new DataView(
+      this._buffer.buffer,
+      this._buffer.byteOffset,
+      this._buffer.byteLength,
+    ));
+  }
+
+  private _reserveBytes(count: number): void {
+    if (this._buffer.length - this._offset < count) this._increaseBufferSize(count);
+  }
+
+  /** Grows to the power of two at or above twice the bytes needed, so appending costs amortised O(1). */
+  private _increaseBufferSize(count: number): void {
+    let size = 2 * (this._offset + count) - 1;
+    size |= size >>> 1;
+    size |= size >>> 2;
+    size |= size >>> 4;
+    size |= size >>> 8;
+    size |= size >>> 16;
+    size = (size >>> 0) + 1;
+    const buffer = new Uint8Array(size);
+    buffer.set(this._buffer.subarray(0, this._offset));
+    this._buffer = buffer;
+    this._view = undefined;
+  }
+}
+
+function wrongElement(kind: string, value: unknown): VeskError {
+  const found = typeof value === 'number' ? `the number ${value}` : `a value of type ${valueTypeName(value)}`;
+  return new VeskError(`Cannot write, a list of ${kind} holds ${found}.`);
+}
