@@ -1,0 +1,230 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toast = vi.hoisted(() => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }));
+vi.mock('../common/toast.js', () => ({ CustomToast: toast }));
+
+import { PagingController, PagingStatus } from '../core/paging/paging_controller.js';
+import type { ImageModel } from '../models/image_model.js';
+import { FakeImageService } from '../network/testing/fake_image_service.js';
+import { CATEGORIES, CustomImageProvider } from './image_provider.js';
+import { makeHits } from './testing/hits.js';
+
+const service = new FakeImageService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+let log: { mock: { calls: unknown[][] } };
+beforeEach(() => {
+  vi.stubEnv('VITE_LUMORA_API_BASE', service.origin);
+  vi.stubGlobal('location', { origin: service.origin, href: `${service.origin}/` });
+  service.requests.length = 0;
+  service.assetBody = JSON.stringify({ api_key: 'secret-key-42' });
+  toast.showErrorToast.mockReset();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Answers every search with pages of `totalHits` pictures in all, 20 a page, numbered across pages. */
+function serveSearch(totalHits: number) {
+  service.answer = (url) => {
+    const page = Number(url.searchParams.get('page'));
+    const count = Math.max(0, Math.min(20, totalHits - (page - 1) * 20));
+    return { body: { total: totalHits, totalHits, hits: makeHits(count, (page - 1) * 20) } };
+  };
+}
+
+function setUp() {
+  const provider = new CustomImageProvider();
+  const controller = new PagingController<number, ImageModel>(1);
+  const notified = vi.fn();
+  provider.addListener(notified);
+  return { provider, controller, notified };
+}
+
+describe('CustomImageProvider state', () => {
+  it('starts empty, with the eight categories in display order', () => {
+    const provider = new CustomImageProvider();
+    expect(provider.images).toEqual([]);
+    expect(provider.favoriteImages).toEqual([]);
+    expect(provider.headerImage).toBeUndefined();
+    expect(provider.categories.map((category) => category.name)).toEqual([
+      'Abstract',
+      'Art',
+      'Technology',
+      'Colors',
+      'Nature',
+      'Anime',
+      'Science',
+      'Vehicles',
+    ]);
+    expect(CATEGORIES[7]?.imagePath).toBe('assets/images/categories/vehicles.jpg');
+  });
+});
+
+describe('fetchPage', () => {
+  it('searches "nature" for an empty query, 20 portrait pictures a page', async () => {
+    serveSearch(100);
+    const { provider, controller } = setUp();
+    await provider.fetchPage(1, controller, '');
+    const params = new URLSearchParams(service.apiRequests()[0]?.split('?')[1]);
+    expect(Object.fromEntries(params)).toEqual({
+      q: 'nature',
+      page: '1',
+      per_page: '20',
+      orientation: 'vertical',
+      key: 'secret-key-42',
+    });
+  });
+
+  it.each([
+    { totalHits: 0, page: 1, next: undefined, status: PagingStatus.EMPTY },
+    { totalHits: 40, page: 1, next: 2, status: PagingStatus.IDLE },
+    { totalHits: 40, page: 2, next: undefined, status: PagingStatus.COMPLETED },
+    { totalHits: 500, page: 24, next: 25, status: PagingStatus.IDLE },
+    { totalHits: 500, page: 25, next: undefined, status: PagingStatus.COMPLETED },
+    { totalHits: 123, page: 6, next: 7, status: PagingStatus.IDLE },
+    { totalHits: 123, page: 7, next: undefined, status: PagingStatus.COMPLETED },
+  ])(
+    'with $totalHits hits hands page $page over with next page $next',
+    async ({ totalHits, page, next, status }) => {
+      serveSearch(totalHits);
+      const { provider, controller, notified } = setUp();
+      if (page > 1) controller.appendPage([], page);
+      controller.requestNextPage();
+      await provider.fetchPage(page, controller, 'sky');
+      expect(controller.nextPageKey).toBe(next);
+      expect(controller.status).toBe(status);
+      expect(notified).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('ends the list at a short page even when the total promises more', async () => {
+    service.answer = () => ({ body: { totalHits: 500, hits: makeHits(7) } });
+    const { provider, controller } = setUp();
+    await provider.fetchPage(3, controller, 'sky');
+    expect(controller.status).toBe(PagingStatus.COMPLETED);
+  });
+
+  it('keeps every page in answer order until clearImages, which notifies once', async () => {
+    serveSearch(100);
+    const { provider, controller, notified } = setUp();
+    await provider.fetchPage(1, controller, 'sky');
+    await provider.fetchPage(2, controller, 'sky');
+    expect(provider.images.map((image) => image.id)).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
+    expect(controller.items).toHaveLength(40);
+    notified.mockClear();
+    provider.clearImages();
+    expect(provider.images).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops an answer that arrives after paging restarted', async () => {
+    serveSearch(100);
+    const { provider, controller, notified } = setUp();
+    controller.requestNextPage();
+    const stale = provider.fetchPage(1, controller, 'old search');
+    provider.clearImages();
+    controller.refresh();
+    notified.mockClear();
+    await stale;
+    expect(provider.images).toEqual([]);
+    expect(controller.items).toEqual([]);
+    expect(controller.status).toBe(PagingStatus.LOADING_FIRST_PAGE);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('reports a refused request with the toast and a printed line without the key, changing nothing', async () => {
+    service.answer = () => ({ status: 400, body: '[ERROR 400] "page" is out of valid range.' });
+    const { provider, controller, notified } = setUp();
+    controller.requestNextPage();
+    await expect(provider.fetchPage(27, controller, 'sky')).resolves.toBeUndefined();
+    expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
+    const printed = log.mock.calls.map((call) => call.map(String).join(' ')).join('\n');
+    expect(printed).toContain('out of valid range');
+    expect(printed).not.toContain('secret-key-42');
+    expect(provider.images).toEqual([]);
+    expect(controller.status).toBe(PagingStatus.LOADING_FIRST_PAGE);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed connection the same way', async () => {
+    vi.stubEnv('VITE_LUMORA_API_BASE', 'http://127.0.0.1:1');
+    const { provider, controller } = setUp();
+    await provider.fetchPage(1, controller, 'sky');
+    expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
+  });
+
+  it('does nothing with a successful status other than 200', async () => {
+    service.answer = () => ({ status: 202, body: { totalHits: 40, hits: makeHits(20) } });
+    const { provider, controller, notified } = setUp();
+    await provider.fetchPage(1, controller, 'sky');
+    expect(provider.images).toEqual([]);
+    expect(controller.items).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not JSON', '<html>busy</html>'],
+    ['without "hits"', { totalHits: 3 }],
+    ['with "hits" not a list', { totalHits: 3, hits: { 0: makeHits(1)[0] } }],
+    ['with a hit that is not an object', { totalHits: 3, hits: [7] }],
+    ['with a hit without "user"', { totalHits: 3, hits: [{ ...makeHits(1)[0], user: undefined }] }],
+    ['with "totalHits" as text', { totalHits: '40', hits: makeHits(20) }],
+  ])('fails, without a toast or a change, on an answer %s', async (_case, body) => {
+    service.answer = () => ({ body });
+    const { provider, controller, notified } = setUp();
+    await expect(provider.fetchPage(1, controller, 'sky')).rejects.toThrow(TypeError);
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+    expect(provider.images).toEqual([]);
+    expect(controller.items).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('fails without sending anything when the key asset is missing', async () => {
+    service.assetBody = undefined;
+    vi.resetModules();
+    const { CustomImageProvider: FreshProvider } = await import('./image_provider.js');
+    const { PagingController: FreshController } = await import('../core/paging/paging_controller.js');
+    await expect(new FreshProvider().fetchPage(1, new FreshController(1), 'sky')).rejects.toThrow(
+      'Unable to load asset',
+    );
+    expect(service.apiRequests()).toEqual([]);
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('fetchRandomHeaderImage', () => {
+  it('asks for one of the first 100 pictures and shows the first hit', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999);
+    service.answer = () => ({ body: { totalHits: 500, hits: makeHits(2, 70) } });
+    const { provider, notified } = setUp();
+    await provider.fetchRandomHeaderImage();
+    expect(service.apiRequests()[0]).toMatch(/^\/api\/\?id=99&key=secret-key-42$/);
+    expect(provider.headerImage?.id).toBe('70');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails without a toast on an empty "hits", keeping the picture it had', async () => {
+    service.answer = () => ({ body: { totalHits: 500, hits: makeHits(1) } });
+    const { provider, notified } = setUp();
+    await provider.fetchRandomHeaderImage();
+    const before = provider.headerImage;
+    service.answer = () => ({ body: { totalHits: 0, hits: [] } });
+    await expect(provider.fetchRandomHeaderImage()).rejects.toThrow(RangeError);
+    expect(provider.headerImage).toBe(before);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it('shows the toast on a refused request', async () => {
+    service.answer = () => ({ status: 429, body: 'Too many requests' });
+    const { provider } = setUp();
+    await provider.fetchRandomHeaderImage();
+    expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
+    expect(provider.headerImage).toBeUndefined();
+  });
+});

@@ -1,0 +1,141 @@
+import { CustomToast } from '../common/toast.js';
+import type { PagingController } from '../core/paging/paging_controller.js';
+import { ChangeNotifier } from '../core/state/change_notifier.js';
+import { StateHandle } from '../core/state/state_scope.js';
+import { CategoryModel } from '../models/category_model.js';
+import { ImageModel } from '../models/image_model.js';
+import { headerImageUrl, PAGE_SIZE, searchPageUrl } from '../network/api_config.js';
+import { CustomDioClient, isClientError, networkErrorText } from '../network/custom_dio_client.js';
+import { readHeaderAnswer, readSearchAnswer } from '../network/search_answer.js';
+import type { Box } from '../vesk/box/box.js';
+import { Vesk } from '../vesk/vesk.js';
+
+export const FAVORITES_BOX = 'image_box';
+const DEFAULT_QUERY = 'nature';
+const HEADER_CHOICES = 100;
+const NETWORK_PROBLEM = 'There seems to be a problem';
+
+export const CATEGORIES: readonly CategoryModel[] = [
+  'Abstract',
+  'Art',
+  'Technology',
+  'Colors',
+  'Nature',
+  'Anime',
+  'Science',
+  'Vehicles',
+].map((name) => new CategoryModel(name, `assets/images/categories/${name.toLowerCase()}.jpg`));
+
+export type ImageGridController = PagingController<number, ImageModel>;
+
+/** The image state: search results, favorites, the header picture and the categories. */
+export class CustomImageProvider extends ChangeNotifier {
+  images: ImageModel[] = [];
+  favoriteImages: ImageModel[] = [];
+  headerImage: ImageModel | undefined = undefined;
+  readonly categories = CATEGORIES;
+
+  /**
+   * Fetches page `page` of the results for `query` ("nature" when empty) and hands it to `gridController`.
+   * A page is the last when it reaches "totalHits" or comes back short, so the grid never asks past the
+   * results (the service refuses such a page). An answer that arrives after the grid was refreshed belongs
+   * to an earlier search and is dropped.
+   */
+  async fetchPage(page: number, gridController: ImageGridController, query: string): Promise<void> {
+    const generation = gridController.generation;
+    try {
+      const client = await CustomDioClient.getDioClient();
+      const response = await client.get<unknown>(searchPageUrl(query === '' ? DEFAULT_QUERY : query, page));
+      if (response.status !== 200) return;
+      const { hits, totalHits } = readSearchAnswer(response.data);
+      if (gridController.generation !== generation) return;
+      this.images.push(...hits);
+      if (page * PAGE_SIZE >= totalHits || hits.length < PAGE_SIZE) {
+        gridController.appendLastPage(hits);
+      } else {
+        gridController.appendPage(hits, page + 1);
+      }
+      this.notifyListeners();
+    } catch (error) {
+      reportNetworkFailure(error);
+    }
+  }
+
+  async fetchRandomHeaderImage(): Promise<void> {
+    try {
+      const client = await CustomDioClient.getDioClient();
+      const id = Math.floor(Math.random() * HEADER_CHOICES);
+      const response = await client.get<unknown>(headerImageUrl(id));
+      if (response.status !== 200) return;
+      this.headerImage = readHeaderAnswer(response.data);
+      this.notifyListeners();
+    } catch (error) {
+      reportNetworkFailure(error);
+    }
+  }
+
+  /** Empties `images`; the grid controller is refreshed by its owner. */
+  clearImages(): void {
+    this.images = [];
+    this.notifyListeners();
+  }
+
+  /** Loads the favorites from the box, then starts the header picture fetch. */
+  async initFavorites(): Promise<void> {
+    this.favoriteImages.length = 0;
+    const box = await openFavoritesBox();
+    // Replacing rather than appending keeps two overlapping loads from listing every favorite twice.
+    this.favoriteImages.splice(0, this.favoriteImages.length, ...box.values);
+    void this.fetchRandomHeaderImage();
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores `image` as a favorite. The box answers for it at once, so listeners are told right away;
+   * `favoriteImages` shows it once its write has finished. A picture whose id is stored already is not
+   * stored a second time.
+   */
+  async addImageToFavorites(image: ImageModel): Promise<void> {
+    const box = await openFavoritesBox();
+    if (findFavorite(box, image) === undefined) {
+      void box.add(image).then(() => {
+        if (!this.favoriteImages.includes(image)) this.favoriteImages.push(image);
+      });
+    }
+    this.notifyListeners();
+  }
+
+  /** Deletes the stored favorite with `image`'s id, and tells listeners once it is gone. */
+  async removeImageFromFavorites(image: ImageModel): Promise<void> {
+    const box = await openFavoritesBox();
+    const stored = findFavorite(box, image);
+    if (stored === undefined) return;
+    void stored.delete().then(() => {
+      const index = this.favoriteImages.indexOf(stored);
+      if (index >= 0) this.favoriteImages.splice(index, 1);
+      this.notifyListeners();
+    });
+  }
+
+  /** Whether the box holds a picture with `image`'s id; asks the box, never `favoriteImages`. */
+  async isImageFavorite(image: ImageModel): Promise<boolean> {
+    return findFavorite(await openFavoritesBox(), image) !== undefined;
+  }
+}
+
+export const imageProviderChangeNotifier = new StateHandle('images', () => new CustomImageProvider());
+
+function openFavoritesBox(): Promise<Box<ImageModel>> {
+  return Vesk.openBox(FAVORITES_BOX, ImageModel);
+}
+
+function findFavorite(box: Box<ImageModel>, image: ImageModel): ImageModel | undefined {
+  return box.values.find((stored) => stored.id === image.id);
+}
+
+/** Network failures are reported to the user; any other failure is a fault and is raised. */
+function reportNetworkFailure(error: unknown): void {
+  if (!isClientError(error)) throw error;
+  console.log(networkErrorText(error));
+  CustomToast.showErrorToast(NETWORK_PROBLEM);
+}
