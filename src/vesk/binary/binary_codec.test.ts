@@ -8,7 +8,14 @@ import { FakeTypeRegistry } from './testing/fake_type_registry.js';
 import { hex, toHex } from './testing/hex.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
 import { valuesEqual } from './value_equality.js';
+import { BoxNotifier } from '../box/change_notifier.js';
+import { defaultKeyComparator } from '../box/default_key_comparator.js';
+import { Keystore } from '../box/keystore.js';
+import type { BoxLookup, LinkedBox } from '../object/linked_box.js';
+import { VeskObject } from '../object/vesk_object.js';
+import { VeskListImpl } from '../object/vesk_list_impl.js';
 import { VeskError } from '../vesk_error.js';
+import { Frame } from './frame.js';
 
 function encode(value: unknown, registry = new FakeTypeRegistry()): string {
   const writer = new BinaryWriterImpl(registry);
@@ -379,5 +386,46 @@ describe('damaged input', () => {
     expect(() => reader('0A 01 00 00 00 '.repeat(300) + '00').read()).toThrow(
       new VeskError('Cannot read, value is nested more than 256 levels deep. Frame might be corrupted.'),
     );
+  });
+});
+
+describe('VeskLists', () => {
+  class Item extends VeskObject {}
+
+  /** An engine with one open box "items" holding Items under keys 1 and 3. */
+  function engineWithItems(): FakeTypeRegistry & BoxLookup {
+    const items: LinkedBox = {
+      name: 'items',
+      containsKey: (key) => keystore.containsKey(key),
+      get: (key) => keystore.get(key)?.value,
+      delete: () => Promise.resolve(),
+    };
+    const keystore = new Keystore(items, new BoxNotifier(), defaultKeyComparator);
+    keystore.insert(Frame.value(1, new Item()), false);
+    keystore.insert(Frame.value(3, new Item()), false);
+    return Object.assign(new FakeTypeRegistry(), {
+      getBoxWithoutCheckInternal: (name: string) => (name === 'items' ? items : undefined),
+    });
+  }
+
+  const stored = '0C 03 00 00 00 05 49 74 65 6D 73 00 01 00 00 00 00 02 00 00 00 01 01 33';
+
+  it('are read unresolved with their box name and keys, and written with the keys they hold', () => {
+    const engine = engineWithItems();
+    const list = reader(stored, engine).read();
+    expect(list).toBeInstanceOf(VeskListImpl);
+    expect((list as VeskListImpl).boxName).toBe('Items');
+    expect(encode(list, engine)).toBe('0C 01 00 00 00 05 49 74 65 6D 73 00 01 00 00 00');
+  });
+
+  it('fail on a key type byte other than 0 and 1', () => {
+    expect(() => reader('0C 01 00 00 00 01 61 05 00', engineWithItems()).read()).toThrow(
+      new VeskError('Unsupported key type. Frame might be corrupted.'),
+    );
+  });
+
+  it('refuse a box name that does not fit one byte per character', () => {
+    const engine = engineWithItems();
+    expect(() => encode(new VeskListImpl(engine, 'x'.repeat(256), []), engine)).toThrow(VeskError);
   });
 });

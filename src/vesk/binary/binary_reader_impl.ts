@@ -1,4 +1,5 @@
 import { Crc32 } from '../crypto/crc32.js';
+import { VeskListImpl } from '../object/vesk_list_impl.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { VeskError } from '../vesk_error.js';
 import type { BinaryReader } from './binary_reader.js';
@@ -168,6 +169,17 @@ export class BinaryReaderImpl implements BinaryReader {
     return map;
   }
 
+  /** An unresolved list: its objects are looked up in their box on first use. */
+  readVeskList(): VeskListImpl {
+    const count = this.readUint32();
+    const name = this._readLatin1(this.readByte());
+    // Each key takes at least 2 bytes.
+    this._requireBytes(count * 2);
+    const keys: VeskKey[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return new VeskListImpl(this.registry, name, keys);
+  }
+
   readKey(): VeskKey {
     const type = this.readByte();
     if (type === KeyTypeByte.INT) return this.readUint32();
@@ -202,6 +214,8 @@ export class BinaryReaderImpl implements BinaryReader {
         return this.readList();
       case TypeByte.MAP:
         return this.readMap();
+      case TypeByte.VESK_LIST:
+        return this.readVeskList();
       default:
         return this._readAdapted(type);
     }

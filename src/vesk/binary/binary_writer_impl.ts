@@ -1,4 +1,5 @@
 import { Crc32 } from '../crypto/crc32.js';
+import { VeskListImpl } from '../object/vesk_list_impl.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { VeskError } from '../vesk_error.js';
 import type { BinaryWriter } from './binary_writer.js';
@@ -124,6 +125,18 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
+  /** The box name and the keys of the objects the list holds once resolved. */
+  writeVeskList(list: VeskListImpl): void {
+    const keys = list.keysToWrite();
+    this.writeUint32(keys.length);
+    const name = list.boxName;
+    assertOneBytePerCharacter(name);
+    this.writeByte(name.length);
+    this._reserveBytes(name.length);
+    this._putLatin1(name);
+    for (const key of keys) this.writeKey(key);
+  }
+
   writeKey(key: VeskKey): void {
     assertValidKey(key);
     if (typeof key === 'number') {
@@ -134,10 +147,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeByte(KeyTypeByte.STRING);
     this.writeByte(key.length);
     this._reserveBytes(key.length);
-    const buffer = this._buffer;
-    let offset = this._offset;
-    for (let i = 0; i < key.length; i++) buffer[offset++] = key.charCodeAt(i);
-    this._offset = offset;
+    this._putLatin1(key);
   }
 
   write(value: unknown): void {
@@ -192,8 +202,13 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.subarray(0, this._offset);
   }
 
-  /** Lists (byte lists, typed lists, lists of any) and maps; false for anything else. */
+  /** Lists (VeskLists, byte lists, typed lists, lists of any) and maps; false for anything else. */
   private _writeBuiltInObject(value: object): boolean {
+    if (value instanceof VeskListImpl) {
+      this.writeByte(TypeByte.VESK_LIST);
+      this.writeVeskList(value);
+      return true;
+    }
     if (value instanceof Uint8Array) {
       this.writeByte(TypeByte.BYTE_LIST);
       this.writeByteList(value);
@@ -299,6 +314,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     return offset - start;
   }
 
+  /** One byte per character; the caller has reserved the room and checked the characters. */
+  private _putLatin1(text: string): void {
+    const buffer = this._buffer;
+    let offset = this._offset;
+    for (let i = 0; i < text.length; i++) buffer[offset++] = text.charCodeAt(i);
+    this._offset = offset;
+  }
+
   private _addBytes(bytes: Uint8Array): void {
     this._reserveBytes(bytes.length);
     this._buffer.set(bytes, this._offset);
@@ -344,4 +367,14 @@ export class BinaryWriterImpl implements BinaryWriter {
 function wrongElement(kind: string, value: unknown): VeskError {
   const found = typeof value === 'number' ? `the number ${value}` : `a value of type ${valueTypeName(value)}`;
   return new VeskError(`Cannot write, a list of ${kind} holds ${found}.`);
+}
+
+/** A box name is stored as a length byte and one byte per character. */
+function assertOneBytePerCharacter(name: string): void {
+  // eslint-disable-next-line no-control-regex
+  if (name.length > 255 || /[^\u0000-\u00ff]/.test(name)) {
+    throw new VeskError(
+      `Cannot write a VeskList of the box "${name}": box names of lists are stored as at most 255 one-byte characters.`,
+    );
+  }
 }
