@@ -206,7 +206,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _writeBuiltInObject(value: object): boolean {
     if (value instanceof VeskListImpl) {
       this.writeByte(TypeByte.VESK_LIST);
-      this.writeVeskList(value);
+      this.writeVeskList(value as VeskListImpl);
       return true;
     }
     if (value instanceof Uint8Array) {
