@@ -1,0 +1,60 @@
+import type { FileSystem } from '../../io/file_system.js';
+import { VeskError } from '../../vesk_error.js';
+import { StorageBackendVm } from './storage_backend_vm.js';
+
+export const missingDirectoryMessage = 'You need to initialize Vesk or provide a path to store the box.';
+
+/** Finds, settles and opens the files of boxes on one file system. */
+export class BackendManager {
+  readonly pathSeparator: string;
+
+  constructor(private readonly fileSystem: FileSystem) {
+    this.pathSeparator = fileSystem.pathSeparator;
+  }
+
+  /**
+   * A backend that holds the box's lock, with its handles open and its file measured; `initialize` loads it.
+   * The lock comes first: settling a compaction file is only safe once no other process can be writing it.
+   */
+  async open(name: string, directory: string | undefined): Promise<StorageBackendVm> {
+    if (directory === undefined) {
+      throw new VeskError(missingDirectoryMessage);
+    }
+    if (!(await this.fileSystem.exists(directory))) await this.fileSystem.createDirectory(directory);
+    const lockFile = this.path(directory, name, '.lock');
+    const lock = await this.fileSystem.lock(lockFile);
+    try {
+      const boxFile = await this.findVeskFileAndCleanUp(name, directory);
+      const backend = new StorageBackendVm(this.fileSystem, boxFile, lockFile, lock);
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+  }
+
+  /**
+   * The box file to open. A compaction file beside an intact box file is an unfinished rewrite and is
+   * dropped; one without a box file was finished up to the rename, so it becomes the box file.
+   */
+  async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
+    const boxFile = this.path(directory, name, '.vesk');
+    const compactionFile = this.path(directory, name, '.veskc');
+    const boxExists = await this.fileSystem.exists(boxFile);
+    const compactionExists = await this.fileSystem.exists(compactionFile);
+    if (boxExists) {
+      if (compactionExists) await this.fileSystem.deleteFile(compactionFile);
+    } else if (compactionExists) {
+      console.log('Restoring compacted file.');
+      await this.fileSystem.rename(compactionFile, boxFile);
+    } else {
+      await this.fileSystem.createFile(boxFile);
+    }
+    return boxFile;
+  }
+
+  private path(directory: string, name: string, extension: string): string {
+    return `${directory}${this.pathSeparator}${name}${extension}`;
+  }
+}

@@ -1,0 +1,193 @@
+import type { Frame } from '../../binary/frame.js';
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl.js';
+import type { Keystore } from '../../box/keystore.js';
+import { BufferedFileReader } from '../../io/buffered_file_reader.js';
+import { BufferedFileWriter } from '../../io/buffered_file_writer.js';
+import type { FileHandle, FileLock, FileSystem } from '../../io/file_system.js';
+import { FrameIoHelper } from '../../io/frame_io_helper.js';
+import type { TypeRegistry } from '../../registry/type_registry.js';
+import { VeskError } from '../../vesk_error.js';
+import type { StorageBackend } from '../storage_backend.js';
+import { ReadWriteSync } from './read_write_sync.js';
+
+const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
+
+/**
+ * The box file of one box, its compaction file and its lock file.
+ *
+ * The lock is taken by `BackendManager.open` and held until the process ends.
+ *
+ * Invariant while no task of `readWriteSync` runs: `appendOffset` is the box file's length and every written
+ * frame's `offset` points at its bytes in that file. Only the ordered tasks change either.
+ */
+export class StorageBackendVm implements StorageBackend {
+  private readonly frameIo: FrameIoHelper;
+  private readonly readWriteSync = new ReadWriteSync();
+  private readRaf: FileHandle | undefined;
+  private writeRaf: FileHandle | undefined;
+  private appendOffset = 0;
+  private registry: TypeRegistry | undefined;
+  private compactionPending = false;
+  /** A failed write could not be cut off again; the next write must do so before it appends. */
+  private tailDirty = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    readonly boxFile: string,
+    readonly lockFile: string,
+    private lockHandle: FileLock | undefined,
+  ) {
+    this.frameIo = new FrameIoHelper(fileSystem);
+  }
+
+  /** Opens both handles and measures the file. */
+  async open(): Promise<void> {
+    const readRaf = await this.fileSystem.openRead(this.boxFile);
+    let writeRaf: FileHandle;
+    try {
+      writeRaf = await this.fileSystem.openAppend(this.boxFile);
+      this.appendOffset = await writeRaf.length();
+    } catch (error) {
+      await closeQuietly(readRaf);
+      throw error;
+    }
+    this.readRaf = readRaf;
+    this.writeRaf = writeRaf;
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    if (this.registry !== undefined) throw new VeskError('The storage backend is already initialized.');
+    this.registry = registry;
+    const writeRaf = this.openWriteHandle();
+    const stopOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry);
+    if (stopOffset !== -1) {
+      console.log('Recovering corrupted box.');
+      await writeRaf.truncate(stopOffset);
+      this.appendOffset = stopOffset;
+    }
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.readWriteSync.syncWrite(() => this.appendBatch(frames));
+  }
+
+  compact(frames: readonly Frame[]): Promise<void> {
+    if (this.compactionPending) return Promise.resolve();
+    this.compactionPending = true;
+    return this.readWriteSync.syncReadWrite(() => this.rewrite(frames));
+  }
+
+  async release(): Promise<void> {
+    const handles = [this.readRaf, this.writeRaf];
+    const lock = this.lockHandle;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    this.lockHandle = undefined;
+    for (const handle of handles) if (handle !== undefined) await closeQuietly(handle);
+    if (lock !== undefined) await lock.release();
+  }
+
+  private async appendBatch(frames: readonly Frame[]): Promise<void> {
+    if (this.registry === undefined) throw new VeskError('The storage backend is not initialized.');
+    const writer = new BinaryWriterImpl(this.registry);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const writeRaf = this.openWriteHandle();
+    if (this.tailDirty) await this.cutTail(writeRaf);
+    try {
+      await writeRaf.write(writer.toBytes());
+    } catch (error) {
+      // A torn write leaves a partial frame at the end; left there, the next batch would land behind it and
+      // the next open would cut the file at the torn frame, losing that batch.
+      try {
+        await this.cutTail(writeRaf);
+      } catch {
+        this.tailDirty = true;
+      }
+      throw error;
+    }
+    let offset = this.appendOffset;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this.appendOffset = offset;
+  }
+
+  private async cutTail(writeRaf: FileHandle): Promise<void> {
+    await writeRaf.truncate(this.appendOffset);
+    await writeRaf.setPosition(this.appendOffset);
+    this.tailDirty = false;
+  }
+
+  private async rewrite(frames: readonly Frame[]): Promise<void> {
+    const readRaf = this.openReadHandle();
+    await readRaf.setPosition(0);
+    const reader = new BufferedFileReader(readRaf);
+    const compactionFile = `${this.boxFile.slice(0, -'.vesk'.length)}.veskc`;
+    const output = await this.fileSystem.openWrite(compactionFile);
+    const sorted = frames.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+    try {
+      await copyFrames(sorted, reader, new BufferedFileWriter(output));
+    } catch (error) {
+      await closeQuietly(output);
+      throw error;
+    }
+    await output.close();
+
+    this.readRaf = undefined;
+    await readRaf.close();
+    const writeRaf = this.openWriteHandle();
+    this.writeRaf = undefined;
+    await writeRaf.close();
+    await this.fileSystem.rename(compactionFile, this.boxFile);
+    await this.open();
+
+    let offset = 0;
+    for (const frame of sorted) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this.compactionPending = false;
+  }
+
+  private openReadHandle(): FileHandle {
+    if (this.readRaf === undefined) throw new VeskError('The box file is not open.');
+    return this.readRaf;
+  }
+
+  private openWriteHandle(): FileHandle {
+    if (this.writeRaf === undefined) throw new VeskError('The box file is not open.');
+    return this.writeRaf;
+  }
+}
+
+async function copyFrames(
+  frames: readonly Frame[],
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+): Promise<void> {
+  for (const frame of frames) {
+    const length = frame.length ?? 0;
+    if (frame.offset !== reader.offset) {
+      const gap = frame.offset - reader.offset;
+      if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+        throw new VeskError(unexpectedEofMessage);
+      }
+      reader.skip(gap);
+    }
+    if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+      throw new VeskError(unexpectedEofMessage);
+    }
+    await writer.write(reader.viewBytes(length));
+  }
+  await writer.flush();
+}
+
+/** Closes a handle during clean-up after another failure, which is the one the caller must see. */
+async function closeQuietly(handle: FileHandle): Promise<void> {
+  try {
+    await handle.close();
+  } catch {
+    // The failure being reported already ends the operation.
+  }
+}

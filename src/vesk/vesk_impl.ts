@@ -1,0 +1,120 @@
+import { BackendManager, missingDirectoryMessage } from './backend/vm/backend_manager.js';
+import type { StorageBackendVm } from './backend/vm/storage_backend_vm.js';
+import type { Box } from './box/box.js';
+import { BoxImpl } from './box/box_impl.js';
+import { defaultCompactionStrategy } from './box/default_compaction_strategy.js';
+import { defaultKeyComparator } from './box/default_key_comparator.js';
+import type { FileSystem } from './io/file_system.js';
+import type { BoxLookup } from './object/linked_box.js';
+import type { ValueClass } from './registry/type_adapter.js';
+import { TypeRegistryImpl } from './registry/type_registry_impl.js';
+import type { Vesk } from './vesk.js';
+import { VeskError } from './vesk_error.js';
+
+interface OpenBox {
+  readonly box: BoxImpl<unknown>;
+  /** The class the box was opened for; undefined for an untyped open. */
+  readonly valueClass: ValueClass<unknown> | undefined;
+}
+
+/**
+ * The engine: the type registry, the home directory and the open boxes.
+ *
+ * Opening is shared per lower-cased name: while one open of a name is under way, later opens of the same
+ * name wait for it and get its box or its error, so a file is read once and never by two backends.
+ */
+export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
+  private readonly openBoxes = new Map<string, OpenBox>();
+  private readonly pendingOpens = new Map<string, Promise<unknown>>();
+  private backendManager: BackendManager | undefined;
+  private homeDirectory: string | undefined;
+
+  init(path: string, fileSystem?: FileSystem): void {
+    this.homeDirectory = path;
+    if (fileSystem !== undefined) this.backendManager = new BackendManager(fileSystem);
+  }
+
+  async openBox<E>(name: string, valueClass?: ValueClass<E>): Promise<Box<E>> {
+    const lowerName = name.toLowerCase();
+    if (this.openBoxes.has(lowerName)) return this.box(lowerName, valueClass);
+    const pending = this.pendingOpens.get(lowerName);
+    if (pending !== undefined) {
+      await pending;
+      return this.box(lowerName, valueClass);
+    }
+    const opening = this._openBox(lowerName, valueClass);
+    this.pendingOpens.set(lowerName, opening);
+    try {
+      return await opening;
+    } finally {
+      this.pendingOpens.delete(lowerName);
+    }
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.openBoxes.has(name.toLowerCase());
+  }
+
+  box<E>(name: string, valueClass?: ValueClass<E>): Box<E> {
+    return this._getBoxInternal(name, valueClass);
+  }
+
+  getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | undefined {
+    return this.openBoxes.get(name.toLowerCase())?.box;
+  }
+
+  private _getBoxInternal<E>(name: string, valueClass: ValueClass<E> | undefined): Box<E> {
+    const lowerName = name.toLowerCase();
+    const open = this.openBoxes.get(lowerName);
+    if (open === undefined) throw new VeskError('Box not found. Did you forget to call Vesk.openBox()?');
+    if (open.valueClass !== valueClass) {
+      throw new VeskError(
+        `The box "${lowerName}" is already open and of type Box<${kindName(open.valueClass)}>.`,
+      );
+    }
+    return open.box as BoxImpl<E>;
+  }
+
+  private async _openBox<E>(name: string, valueClass: ValueClass<E> | undefined): Promise<Box<E>> {
+    checkBoxName(name);
+    if (this.backendManager === undefined) {
+      throw new VeskError(
+        this.homeDirectory === undefined
+          ? missingDirectoryMessage
+          : 'You need to give Vesk.init() a file system before a box can be opened.',
+      );
+    }
+    const storage: StorageBackendVm = await this.backendManager.open(name, this.homeDirectory);
+    try {
+      const box = new BoxImpl<E>(this, name, defaultKeyComparator, defaultCompactionStrategy, storage);
+      await box.initialize();
+      this.openBoxes.set(name, { box, valueClass });
+      return box;
+    } catch (error) {
+      await releaseAfterFailure(storage);
+      throw error;
+    }
+  }
+}
+
+function kindName(valueClass: ValueClass<unknown> | undefined): string {
+  return valueClass?.name ?? 'dynamic';
+}
+
+/** The name becomes part of a file path, so nothing in it may lead out of the home directory. */
+function checkBoxName(name: string): void {
+  if (name.includes('/') || name.includes('\\') || name.includes('..') || name.includes('\0')) {
+    throw new VeskError(
+      `The box name "${name}" cannot be used: it must not contain "/", "\\", ".." or a NUL character.`,
+    );
+  }
+}
+
+/** Frees what a failed open holds; the open's own error is the one the caller must see. */
+async function releaseAfterFailure(storage: StorageBackendVm): Promise<void> {
+  try {
+    await storage.release();
+  } catch {
+    // The failed open is already being reported.
+  }
+}
