@@ -9,7 +9,7 @@ export const PUBLIC_API_BASE = 'https://pixabay.com';
  * own origin (the development server and the browser tests serve the stand-in service there).
  */
 export function apiBase(): URL {
-  const configured = (import.meta.env['VITE_LUMORA_API_BASE'] as string | undefined)?.trim() ?? '';
+  const configured = (import.meta.env.VITE_LUMORA_API_BASE as string | undefined)?.trim() ?? '';
   if (configured !== '') return new URL(configured);
   const origin = globalThis.location?.origin;
   if (origin === undefined || origin === 'null') {
