@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'react';
+
 /**
  * The app's palette. The dark look is not a second application theme: each
  * page picks its background and text colour from here by `isDarkTheme` every
@@ -23,5 +25,20 @@ export class ThemeColors {
 
   static text(isDarkTheme: boolean): string {
     return isDarkTheme ? ThemeColors.darkTextColor : ThemeColors.lightTextColor;
+  }
+
+  /**
+   * The page colours for the current look, also published as `--lumora-background` and
+   * `--lumora-text` for the parts inside the page.
+   */
+  static pageStyle(isDarkTheme: boolean): CSSProperties {
+    const background = ThemeColors.background(isDarkTheme);
+    const text = ThemeColors.text(isDarkTheme);
+    return {
+      '--lumora-background': background,
+      '--lumora-text': text,
+      backgroundColor: background,
+      color: text,
+    } as CSSProperties;
   }
 }

@@ -1,0 +1,94 @@
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { PagingStatus, type PagingController } from '../core/paging/paging_controller.js';
+import { VirtualGrid, type VisibleRange } from './virtual_grid.js';
+import './paged_grid.css';
+
+export interface PagedGridProps<Item> {
+  controller: PagingController<number, Item>;
+  scrollElement: HTMLElement | null;
+  width: number;
+  getKey: (item: Item) => string;
+  renderCell: (item: Item, index: number) => ReactNode;
+  /** The text colour of the page, for the notice of an empty result. */
+  textColor: string;
+}
+
+/** The next page is asked for once the screen shows one of the last few items. */
+const PREFETCH_ITEMS = 3;
+
+function useController<Item>(controller: PagingController<number, Item>): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  const version = useCallback(() => controller.version, [controller]);
+  useSyncExternalStore(subscribe, version, version);
+}
+
+/**
+ * The endless two-column grid: renders the controller's items, asks it for the next page as the
+ * user nears the end, and shows its own indicators for the first page, further pages and an
+ * empty result.
+ */
+export function PagedGrid<Item>(props: PagedGridProps<Item>) {
+  const { controller, scrollElement, width, getKey, renderCell, textColor } = props;
+  useController(controller);
+  const items = controller.items;
+  const status = controller.status;
+
+  // A further page that brought nothing new would be asked for again at once, and again after
+  // that; one empty page ends the automatic requests until the next refresh.
+  const requestedAt = useRef<{ generation: number; count: number } | null>(null);
+  const requestMore = useCallback(() => {
+    const previous = requestedAt.current;
+    const count = controller.items.length;
+    if (previous !== null && previous.generation === controller.generation && previous.count >= count) return;
+    if (controller.nextPageKey === undefined) return;
+    requestedAt.current = { generation: controller.generation, count };
+    controller.requestNextPage();
+  }, [controller]);
+
+  useEffect(() => {
+    if (controller.items.length === 0 && controller.status === PagingStatus.LOADING_FIRST_PAGE)
+      controller.requestNextPage();
+  }, [controller]);
+
+  const onVisibleRangeChange = useCallback(
+    (range: VisibleRange) => {
+      if (range.visibleEnd * 2 >= controller.items.length - PREFETCH_ITEMS) requestMore();
+    },
+    [controller, requestMore],
+  );
+
+  return (
+    <div className="paged-grid" data-paging-status={status}>
+      {status === PagingStatus.LOADING_FIRST_PAGE && (
+        <div className="paged-grid-indicator">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {status === PagingStatus.EMPTY && (
+        <p className="paged-grid-empty" style={{ color: textColor }}>
+          No pictures found
+        </p>
+      )}
+      <VirtualGrid
+        items={items}
+        scrollElement={scrollElement}
+        width={width}
+        getKey={getKey}
+        renderCell={renderCell}
+        onVisibleRangeChange={onVisibleRangeChange}
+      />
+      {status === PagingStatus.LOADING_MORE && (
+        <div className="paged-grid-indicator">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { menuController, modalController } from '@ionic/core/components';
+import { appNavigator } from '../core/navigation/navigator.js';
+
+const GUARD_STATE = { lumora: 'back-guard' } as const;
+
+function isGuardState(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as { lumora?: unknown }).lumora === GUARD_STATE.lumora
+  );
+}
+
+/**
+ * One system back action: an open dialog closes first, then the drawer; otherwise the top page
+ * is asked and, when it agrees, closed. Leaving the bottom page leaves the app.
+ * Answers whether the app was left.
+ */
+async function handleSystemBack(leaveApp: () => Promise<void>): Promise<boolean> {
+  const dialog = await modalController.getTop();
+  if (dialog !== undefined) {
+    await dialog.dismiss();
+    return false;
+  }
+  if (await menuController.isOpen()) {
+    await menuController.close();
+    return false;
+  }
+  if (!(await appNavigator.mayLeaveTopPage())) return false;
+  if (await appNavigator.pop()) return false;
+  await leaveApp();
+  return true;
+}
+
+// In a browser the history's back action stands in for the phone's back button: one extra entry
+// sits on top of the app's own, and each back that consumes it is handled like the button and the
+// entry put back, unless the app was left, in which case the browser goes back past the app.
+function followBrowserHistory(): void {
+  if (!isGuardState(window.history.state)) window.history.pushState(GUARD_STATE, '');
+  window.addEventListener('popstate', () => {
+    const handled = handleSystemBack(() => {
+      window.history.back();
+      return Promise.resolve();
+    });
+    void handled.then(
+      (left) => {
+        if (!left) window.history.pushState(GUARD_STATE, '');
+      },
+      (error: unknown) => {
+        window.history.pushState(GUARD_STATE, '');
+        throw error;
+      },
+    );
+  });
+}
+
+function followHardwareButton(): void {
+  void App.addListener('backButton', () => {
+    void handleSystemBack(() => App.exitApp());
+  });
+}
+
+export class BackButtonService {
+  /** Routes Android's back button, or the browser's back, through the navigator. */
+  static start(): void {
+    if (Capacitor.isNativePlatform()) followHardwareButton();
+    else followBrowserHistory();
+  }
+}
