@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../vesk/io/memory_file_system.js';
+import { makeHits } from './testing/hits.js';
+
+vi.mock('../common/toast.js', () => ({
+  CustomToast: { showErrorToast: vi.fn(), showSuccessToast: vi.fn() },
+}));
+
+/**
+ * One run of the app: fresh modules, so a fresh engine, over `fileSystem`. The header fetch is stubbed:
+ * these tests are about the box.
+ */
+async function launch(fileSystem: MemoryFileSystem, { initDatabase = true } = {}) {
+  vi.resetModules();
+  const { DatabaseHandler } = await import('../database/database_handler.js');
+  const { CustomImageProvider } = await import('./image_provider.js');
+  const { ImageModel } = await import('../models/image_model.js');
+  const { Vesk } = await import('../vesk/vesk.js');
+  if (initDatabase) await DatabaseHandler.initDatabase(fileSystem);
+  const header = vi.spyOn(CustomImageProvider.prototype, 'fetchRandomHeaderImage').mockResolvedValue();
+  const provider = new CustomImageProvider();
+  const notified = vi.fn();
+  provider.addListener(notified);
+  const picture = (id: number) => ImageModel.fromJson(makeHits(1, id)[0] ?? {});
+  const openBox = () => Vesk.openBox('image_box', ImageModel);
+  return { provider, notified, header, picture, openBox, DatabaseHandler, Vesk };
+}
+
+type Run = Awaited<ReturnType<typeof launch>>;
+
+/** Ends a run as the process would: its lock on the box goes away with it. */
+function restart(fileSystem: MemoryFileSystem) {
+  fileSystem.crash();
+  return launch(fileSystem);
+}
+
+async function settled(run: Run, ids: string[]) {
+  await vi.waitFor(() => expect(run.provider.favoriteImages.map((image) => image.id)).toEqual(ids));
+}
+
+let fileSystem: MemoryFileSystem;
+beforeEach(() => {
+  fileSystem = new MemoryFileSystem();
+});
+
+describe('favorites', () => {
+  it('start empty on a first run, creating the box, then fetch the header and notify', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.initFavorites();
+    expect(run.provider.favoriteImages).toEqual([]);
+    expect(run.header).toHaveBeenCalledTimes(1);
+    expect(run.notified).toHaveBeenCalledTimes(1);
+    expect(await fileSystem.exists('documents/image_box.vesk')).toBe(true);
+  });
+
+  it('are stored under keys 0, 1, 2 in the order added and come back after a restart', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.initFavorites();
+    const pictures = [run.picture(10), run.picture(11), run.picture(12)];
+    for (const picture of pictures) await run.provider.addImageToFavorites(picture);
+    await settled(run, ['10', '11', '12']);
+    expect(pictures.map((picture) => picture.key)).toEqual([0, 1, 2]);
+
+    const next = await restart(fileSystem);
+    await next.provider.initFavorites();
+    expect(next.provider.favoriteImages.map((image) => image.id)).toEqual(['10', '11', '12']);
+  });
+
+  it('answer true for a picture just added, and notify before its write has finished', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.initFavorites();
+    run.notified.mockClear();
+    const picture = run.picture(5);
+    await run.provider.addImageToFavorites(picture);
+    expect(run.notified).toHaveBeenCalledTimes(1);
+    expect(run.provider.favoriteImages).toEqual([]);
+    expect(await run.provider.isImageFavorite(run.picture(5))).toBe(true);
+    await settled(run, ['5']);
+  });
+
+  it('remove the stored record for a search result with its id; a later add continues the keys', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.initFavorites();
+    for (const id of [1, 2, 3]) await run.provider.addImageToFavorites(run.picture(id));
+    await settled(run, ['1', '2', '3']);
+    run.notified.mockClear();
+
+    const fromGrid = run.picture(2);
+    expect(await run.provider.isImageFavorite(fromGrid)).toBe(true);
+    await run.provider.removeImageFromFavorites(fromGrid);
+    await settled(run, ['1', '3']);
+    expect(run.notified).toHaveBeenCalledTimes(1);
+    expect(await run.provider.isImageFavorite(fromGrid)).toBe(false);
+
+    const added = run.picture(4);
+    await run.provider.addImageToFavorites(added);
+    await settled(run, ['1', '3', '4']);
+    expect(added.key).toBe(3);
+
+    const next = await restart(fileSystem);
+    await next.provider.initFavorites();
+    expect(next.provider.favoriteImages.map((image) => image.id)).toEqual(['1', '3', '4']);
+  });
+
+  it('remove a record opened from the favorites list itself', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.addImageToFavorites(run.picture(8));
+    await settled(run, ['8']);
+    const next = await restart(fileSystem);
+    await next.provider.initFavorites();
+    const [stored] = next.provider.favoriteImages;
+    if (stored === undefined) throw new Error('no favorite was loaded');
+    await next.provider.removeImageFromFavorites(stored);
+    await settled(next, []);
+    expect((await next.openBox()).length).toBe(0);
+  });
+
+  it('change nothing and tell no one when removing a picture that is not stored', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.initFavorites();
+    await run.provider.addImageToFavorites(run.picture(1));
+    await settled(run, ['1']);
+    run.notified.mockClear();
+    await run.provider.removeImageFromFavorites(run.picture(99));
+    expect(run.notified).not.toHaveBeenCalled();
+    expect((await run.openBox()).length).toBe(1);
+  });
+
+  it('store a picture only once when it is added twice', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.initFavorites();
+    const picture = run.picture(7);
+    await run.provider.addImageToFavorites(picture);
+    await run.provider.addImageToFavorites(picture);
+    await run.provider.addImageToFavorites(run.picture(7));
+    await settled(run, ['7']);
+    expect((await run.openBox()).length).toBe(1);
+  });
+
+  it('do not list the favorites twice when two loads overlap', async () => {
+    const run = await launch(fileSystem);
+    await run.provider.addImageToFavorites(run.picture(1));
+    await settled(run, ['1']);
+    await Promise.all([run.provider.initFavorites(), run.provider.initFavorites()]);
+    expect(run.provider.favoriteImages.map((image) => image.id)).toEqual(['1']);
+  });
+
+  it('fail with the engine error when the database was never started', async () => {
+    const run = await launch(fileSystem, { initDatabase: false });
+    await expect(run.provider.initFavorites()).rejects.toThrow(
+      'You need to initialize Vesk or provide a path to store the box.',
+    );
+  });
+});
+
+describe('DatabaseHandler', () => {
+  it('registers each record adapter once, however often it runs', async () => {
+    const run = await launch(fileSystem, { initDatabase: false });
+    const register = vi.spyOn(run.Vesk, 'registerAdapter');
+    await run.DatabaseHandler.initDatabase(fileSystem);
+    await run.DatabaseHandler.initDatabase(fileSystem);
+    expect(register.mock.calls.map(([adapter]) => adapter.typeId)).toEqual([1, 2]);
+    expect(run.Vesk.isAdapterRegistered(1) && run.Vesk.isAdapterRegistered(2)).toBe(true);
+  });
+});
