@@ -4,7 +4,7 @@ import { SharedPreferencesService } from './shared_preferences_service.js';
 import { UrlService } from './url_service.js';
 
 /** The app's identity in the store; it must match the Android application id. */
-export const APP_ID = 'com.lumora.app';
+export const APP_ID = 'app.lumora.wallpapers';
 export const STORE_LISTING_URL = `https://play.google.com/store/apps/details?id=${APP_ID}`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
