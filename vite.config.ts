@@ -11,7 +11,7 @@ export default defineConfig({
   server: apiProxy
     ? {
         proxy: Object.fromEntries(
-          proxiedPrefixes.map((prefix) => [prefix, { target: apiProxy, changeOrigin: true }]),
+          proxiedPrefixes.map((prefix) => [prefix, { target: apiProxy, changeOrigin: false }]),
         ),
       }
     : {},
