@@ -1,0 +1,219 @@
+import { FileSystemError } from './file_system_error.js';
+import { LOCKED } from './file_system.js';
+import { closedHandleError } from './handle_arguments.js';
+import { heldLockError } from './lock_errors.js';
+import type { SyncAccessHandle } from './opfs_dom.js';
+import { codeFor, directoryAt, entryExists, fileAt } from './opfs_entries.js';
+import { opfsSegments } from './opfs_path.js';
+import type { OpfsArgs, OpfsHandleMode, OpfsOperation, OpfsResult } from './opfs_protocol.js';
+
+/**
+ * One synchronous access handle per open file, shared by every handle and the lock on that file in this
+ * worker. The browser grants one such handle per file across all tabs, which is what makes the lock
+ * exclusive between tabs; within this worker, `locked` keeps a second lock out.
+ */
+interface OpenFile {
+  readonly key: string;
+  readonly access: SyncAccessHandle;
+  users: number;
+  locked: boolean;
+}
+
+interface WorkerHandle {
+  readonly file: OpenFile;
+  readonly mode: OpfsHandleMode | 'lock';
+  position: number;
+}
+
+type Operations = { [K in OpfsOperation]: (args: OpfsArgs<K>) => Promise<OpfsResult<K>> };
+
+const inUse = (key: string) => new FileSystemError('EBUSY', `"${key}" is open; close its handles first.`);
+
+/**
+ * The worker's side of every operation. Requests arrive one at a time (see `opfs_worker.ts`), so no two of
+ * these run at once and the tables need no guarding. Argument, mode and closed-handle checks are the
+ * page's; the worker only trusts handle numbers it has handed out.
+ */
+export class OpfsWorkerFiles implements Operations {
+  private readonly _files = new Map<string, OpenFile>();
+  private readonly _handles = new Map<number, WorkerHandle>();
+  private _nextHandle = 1;
+
+  exists({ path }: OpfsArgs<'exists'>): Promise<boolean> {
+    return entryExists(opfsSegments(path));
+  }
+
+  async createDirectory({ path }: OpfsArgs<'createDirectory'>): Promise<undefined> {
+    await directoryAt(opfsSegments(path), true);
+    return undefined;
+  }
+
+  async createFile({ path }: OpfsArgs<'createFile'>): Promise<undefined> {
+    const segments = opfsSegments(path);
+    if (!this._files.has(segments.join('/'))) await fileAt(segments, true);
+    return undefined;
+  }
+
+  async deleteFile({ path }: OpfsArgs<'deleteFile'>): Promise<undefined> {
+    const segments = opfsSegments(path);
+    const key = segments.join('/');
+    if (this._files.has(key)) throw inUse(key);
+    const entry = await fileAt(segments, false);
+    try {
+      await entry.directory.removeEntry(entry.name);
+    } catch (error) {
+      throw codeFor(
+        error,
+        { NoModificationAllowedError: 'EBUSY', NotFoundError: 'ENOENT' },
+        `Cannot delete "${key}"`,
+      );
+    }
+    return undefined;
+  }
+
+  async rename({ from, to }: OpfsArgs<'rename'>): Promise<undefined> {
+    const source = opfsSegments(from);
+    const target = opfsSegments(to);
+    const targetName = target.at(-1);
+    if (targetName === undefined)
+      throw new FileSystemError('EISDIR', 'Cannot rename onto the root directory.');
+    for (const key of [source.join('/'), target.join('/')]) if (this._files.has(key)) throw inUse(key);
+    const entry = await fileAt(source, false);
+    const directory = await directoryAt(target.slice(0, -1), false);
+    try {
+      // Replaces a file already at the target, as a rename does on the other platforms.
+      await entry.handle.move(directory, targetName);
+    } catch (error) {
+      const mapping = {
+        NoModificationAllowedError: 'EBUSY',
+        NotFoundError: 'ENOENT',
+        TypeMismatchError: 'EISDIR',
+      };
+      throw codeFor(error, mapping, `Cannot rename "${from}" to "${to}"`);
+    }
+    return undefined;
+  }
+
+  async readFile({ path }: OpfsArgs<'readFile'>): Promise<Uint8Array> {
+    const segments = opfsSegments(path);
+    const open = this._files.get(segments.join('/'));
+    if (open !== undefined) {
+      const bytes = new Uint8Array(open.access.getSize());
+      open.access.read(bytes, { at: 0 });
+      return bytes;
+    }
+    const entry = await fileAt(segments, false);
+    try {
+      return new Uint8Array(await (await entry.handle.getFile()).arrayBuffer());
+    } catch (error) {
+      throw codeFor(
+        error,
+        { NotFoundError: 'ENOENT', NoModificationAllowedError: LOCKED },
+        `Cannot read "${path}"`,
+      );
+    }
+  }
+
+  async open({ path, mode }: OpfsArgs<'open'>): Promise<number> {
+    const file = await this._acquire(path, mode === 'write');
+    if (mode === 'write') file.access.truncate(0);
+    return this._register(file, mode);
+  }
+
+  async lock({ path }: OpfsArgs<'lock'>): Promise<number> {
+    if (this._files.get(opfsSegments(path).join('/'))?.locked === true) throw heldLockError(path);
+    const file = await this._acquire(path, true);
+    file.locked = true;
+    file.access.truncate(0);
+    return this._register(file, 'lock');
+  }
+
+  read({ handle, length }: OpfsArgs<'read'>): Promise<OpfsResult<'read'>> {
+    return this._with(handle, (open) => {
+      const bytes = new Uint8Array(length);
+      const count = open.file.access.read(bytes, { at: open.position });
+      open.position += count;
+      return { bytes: bytes.subarray(0, count), position: open.position };
+    });
+  }
+
+  write({ handle, bytes }: OpfsArgs<'write'>): Promise<OpfsResult<'write'>> {
+    return this._with(handle, (open) => {
+      const { access } = open.file;
+      const written = access.write(bytes, { at: open.mode === 'append' ? access.getSize() : open.position });
+      if (written < bytes.length) {
+        throw new FileSystemError('ENOSPC', `Wrote only ${written} of ${bytes.length} bytes.`);
+      }
+      open.position += written;
+      return { position: open.position };
+    });
+  }
+
+  setPosition({ handle, position }: OpfsArgs<'setPosition'>): Promise<OpfsResult<'setPosition'>> {
+    return this._with(handle, (open) => {
+      open.position = position;
+      return { position };
+    });
+  }
+
+  length({ handle }: OpfsArgs<'length'>): Promise<number> {
+    return this._with(handle, (open) => open.file.access.getSize());
+  }
+
+  truncate({ handle, length }: OpfsArgs<'truncate'>): Promise<undefined> {
+    return this._with(handle, (open) => {
+      open.file.access.truncate(length);
+      return undefined;
+    });
+  }
+
+  close({ handle }: OpfsArgs<'close'>): Promise<undefined> {
+    return this._with(handle, (open) => {
+      this._handles.delete(handle);
+      if (open.mode === 'lock') open.file.locked = false;
+      open.file.users -= 1;
+      if (open.file.users === 0) {
+        this._files.delete(open.file.key);
+        open.file.access.close();
+      }
+      return undefined;
+    });
+  }
+
+  /** The open file at `path`, sharing this worker's access handle when it already has one. */
+  private async _acquire(path: string, create: boolean): Promise<OpenFile> {
+    const segments = opfsSegments(path);
+    const key = segments.join('/');
+    const open = this._files.get(key);
+    if (open !== undefined) {
+      open.users += 1;
+      return open;
+    }
+    const entry = await fileAt(segments, create);
+    let access: SyncAccessHandle;
+    try {
+      access = await entry.handle.createSyncAccessHandle();
+    } catch (error) {
+      throw codeFor(error, { NoModificationAllowedError: LOCKED }, `"${key}" is held by another tab`);
+    }
+    const file: OpenFile = { key, access, users: 1, locked: false };
+    this._files.set(key, file);
+    return file;
+  }
+
+  private _register(file: OpenFile, mode: WorkerHandle['mode']): number {
+    const handle = this._nextHandle++;
+    this._handles.set(handle, { file, mode, position: 0 });
+    return handle;
+  }
+
+  private _with<T>(handle: number, work: (open: WorkerHandle) => T): Promise<T> {
+    const open = this._handles.get(handle);
+    if (open === undefined) return Promise.reject(closedHandleError(`handle ${handle}`));
+    try {
+      return Promise.resolve(work(open));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}
