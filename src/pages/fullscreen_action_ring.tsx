@@ -1,0 +1,137 @@
+import { IonIcon } from '@ionic/react';
+import {
+  close,
+  downloadOutline,
+  imageOutline,
+  lockClosed,
+  menu,
+  phoneLandscapeOutline,
+  shareSocialOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
+
+interface RingAction {
+  target: ImageLocationEnum;
+  first: string;
+  second: string;
+  icon: ReactNode;
+}
+
+/** A device icon with a small lock in its middle: the screen-lock icons of the menu. */
+function LockedIcon({ device, label }: { device: string; label: string }) {
+  return (
+    <span className="fs-ring-locked-icon" role="img" aria-label={label}>
+      <IonIcon icon={device} aria-hidden="true" />
+      <IonIcon icon={lockClosed} className="fs-ring-lock" aria-hidden="true" />
+    </span>
+  );
+}
+
+const ACTIONS: readonly RingAction[] = [
+  {
+    target: ImageLocationEnum.BOTH,
+    first: 'Set as',
+    second: 'Both',
+    icon: <LockedIcon device={syncOutline} label="rotating screen lock" />,
+  },
+  {
+    target: ImageLocationEnum.WALLPAPER,
+    first: 'Set as',
+    second: 'Wallpaper',
+    icon: <IonIcon icon={imageOutline} aria-hidden="true" />,
+  },
+  {
+    target: ImageLocationEnum.LOCKSCREEN,
+    first: 'Set as',
+    second: 'LockScreen',
+    icon: <LockedIcon device={phoneLandscapeOutline} label="landscape screen lock" />,
+  },
+  {
+    target: ImageLocationEnum.MEMORY,
+    first: 'Save to',
+    second: 'Gallery',
+    icon: <IonIcon icon={downloadOutline} aria-hidden="true" />,
+  },
+  {
+    target: ImageLocationEnum.SHARE,
+    first: 'Share',
+    second: '',
+    icon: <IonIcon icon={shareSocialOutline} aria-hidden="true" />,
+  },
+];
+
+const BUTTON_SIZE = 64;
+const BUTTON_MARGIN = 16;
+// The actions sit on a quarter circle around the button, from its left round to straight above it.
+const ITEM_RADIUS = 0.7;
+const BAND_WIDTH = 0.3;
+
+export interface ActionRingProps {
+  screen: MediaQueryExtension;
+  onAction: (target: ImageLocationEnum) => void;
+}
+
+/**
+ * The circular action menu: a round button in the bottom-right corner that opens a ring of the five
+ * actions around itself. Tapping an action leaves the ring open. Colours come from the page's
+ * `--lumora-background` and `--lumora-text`.
+ */
+export function ActionRing({ screen, onAction }: ActionRingProps) {
+  const [open, setOpen] = useState(false);
+  const radius = ITEM_RADIUS * screen.width;
+  const outer = radius + (BAND_WIDTH * screen.width) / 2;
+  const centre = BUTTON_MARGIN + BUTTON_SIZE / 2;
+  const ringStyle: CSSProperties = {
+    width: 2 * outer,
+    height: 2 * outer,
+    right: centre - outer,
+    bottom: centre - outer,
+    borderWidth: BAND_WIDTH * screen.width,
+  };
+  const itemWidth = 0.25 * screen.width;
+  const itemHeight = 0.095 * screen.height;
+
+  return (
+    <>
+      <div className={`fs-ring${open ? ' fs-ring-open' : ''}`} style={ringStyle} aria-hidden={!open}>
+        {ACTIONS.map((action, index) => {
+          const angle = Math.PI * (1 + index / (2 * (ACTIONS.length - 1)));
+          const label = `${action.first} ${action.second}`.trim();
+          const itemStyle: CSSProperties = {
+            width: itemWidth,
+            height: itemHeight,
+            left: outer + radius * Math.cos(angle) - itemWidth / 2 - BAND_WIDTH * screen.width,
+            top: outer + radius * Math.sin(angle) - itemHeight / 2 - BAND_WIDTH * screen.width,
+          };
+          return (
+            <button
+              key={label}
+              type="button"
+              className="fs-ring-action"
+              style={itemStyle}
+              aria-label={label}
+              tabIndex={open ? 0 : -1}
+              onClick={() => onAction(action.target)}
+            >
+              <span className="fs-ring-action-icon">{action.icon}</span>
+              <span className="fs-ring-action-first">{action.first}</span>
+              <span className="fs-ring-action-second">{action.second}</span>
+            </button>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className="fs-ring-button"
+        aria-label={open ? 'Close the actions' : 'Open the actions'}
+        aria-expanded={open}
+        onClick={() => setOpen((wasOpen) => !wasOpen)}
+      >
+        <IonIcon icon={open ? close : menu} aria-hidden="true" />
+      </button>
+    </>
+  );
+}

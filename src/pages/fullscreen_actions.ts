@@ -1,0 +1,28 @@
+import { CustomToast } from '../common/toast.js';
+import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import type { ImageModel } from '../models/image_model.js';
+import { ImageService, SAVE_FAILED, SHARE_FAILED, WALLPAPER_FAILED } from '../service/image_service.js';
+
+const RETRY_ERROR = 'Oups! There seems to be a problem, please try again!';
+// Sharing's own error text has no closing exclamation mark.
+const SHARE_RETRY_ERROR = 'Oups! There seems to be a problem, please try again';
+
+/**
+ * Runs one action of the full-screen menu on `image` and shows the toast for its result text. Resolves once
+ * the toast (or, for a successful share, none) has been shown; rejects without a toast when the action
+ * produced no result text (the key asset or the picture could not be loaded).
+ */
+export async function runImageAction(target: ImageLocationEnum, image: ImageModel): Promise<void> {
+  if (target === ImageLocationEnum.MEMORY) {
+    const result = await ImageService.saveFile(image.largeImageURL);
+    if (result === SAVE_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
+    else CustomToast.showSuccessToast('Image saved succesfully!');
+  } else if (target === ImageLocationEnum.SHARE) {
+    const result = await ImageService.shareImage(image.largeImageURL, image.artist);
+    if (result === SHARE_FAILED) CustomToast.showErrorToast(SHARE_RETRY_ERROR);
+  } else {
+    const result = await ImageService.setFile(image.largeImageURL, target.location);
+    if (result === WALLPAPER_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
+    else CustomToast.showSuccessToast('Image has been set successfully!');
+  }
+}

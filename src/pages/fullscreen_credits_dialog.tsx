@@ -1,0 +1,103 @@
+import { createAnimation, type Animation } from '@ionic/core/components';
+import { IonIcon, IonModal } from '@ionic/react';
+import { camera, globeOutline } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { LottieView } from '../common/lottie_view.js';
+import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import type { ArtistModel } from '../models/artist_model.js';
+import { UrlService } from '../service/url_service.js';
+
+// Space around the title and the content, as the material dialog has it.
+const SIDE_PADDING = 24;
+const TITLE_HEIGHT = 52;
+const CONTENT_PADDING = 44;
+
+function dialogAnimation(from: number, to: number, durationMs: number, easing: string) {
+  return (base: HTMLElement): Animation => {
+    const root = base.shadowRoot ?? base;
+    const backdrop = createAnimation()
+      .addElement(root.querySelector('ion-backdrop') ?? [])
+      .fromTo('opacity', String(0.54 * from), String(0.54 * to));
+    const dialog = createAnimation()
+      .addElement(root.querySelector('.modal-wrapper') ?? [])
+      .fromTo('opacity', String(from), String(to))
+      .fromTo('transform', `scale(${0.8 + 0.2 * from})`, `scale(${0.8 + 0.2 * to})`);
+    return createAnimation()
+      .addElement(base)
+      .duration(durationMs)
+      .easing(easing)
+      .addAnimation([backdrop, dialog]);
+  };
+}
+
+const fadeScaleIn = dialogAnimation(0, 1, 150, 'cubic-bezier(0.0, 0.0, 0.2, 1)');
+const fadeScaleOut = dialogAnimation(1, 0, 75, 'cubic-bezier(0.4, 0.0, 1, 1)');
+
+export interface CreditsDialogProps {
+  isOpen: boolean;
+  onDismiss: () => void;
+  artist: ArtistModel;
+  isDarkTheme: boolean;
+  screen: MediaQueryExtension;
+}
+
+/** The picture's credits: an animation, the author's name and the link to the author's page. */
+export function CreditsDialog({ isOpen, onDismiss, artist, isDarkTheme, screen }: CreditsDialogProps) {
+  const contentWidth = 0.8 * screen.width;
+  const contentHeight = 0.6 * screen.height;
+  const modalStyle = {
+    '--width': `${Math.min(contentWidth + 2 * SIDE_PADDING, screen.width - 16)}px`,
+    '--height': `${Math.min(TITLE_HEIGHT + contentHeight + CONTENT_PADDING, screen.height - 16)}px`,
+    '--background': ThemeColors.background(isDarkTheme),
+    color: ThemeColors.text(isDarkTheme),
+  } as CSSProperties;
+  const gap = (fraction: number) => <div style={{ height: fraction * screen.height, flex: 'none' }} />;
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      className="fs-credits"
+      style={modalStyle}
+      enterAnimation={fadeScaleIn}
+      leaveAnimation={fadeScaleOut}
+      aria-label="Credits"
+    >
+      <div className="fs-credits-dialog">
+        <h2 className="fs-credits-title">--- Credits ---</h2>
+        <div className="fs-credits-content" style={{ width: contentWidth, height: contentHeight }}>
+          <LottieView
+            src="assets/animations/artist.json"
+            label="An artist at work"
+            style={{
+              width: 0.6 * screen.width,
+              height: 0.3 * screen.height,
+              flex: 'none',
+              alignSelf: 'center',
+            }}
+          />
+          <div className="fs-credits-row fs-credits-heading">
+            <IonIcon icon={camera} aria-hidden="true" />
+            <span>Author</span>
+          </div>
+          {gap(0.01)}
+          <div className="fs-credits-row fs-credits-user">{artist.user}</div>
+          {gap(0.05)}
+          <div className="fs-credits-row fs-credits-heading">
+            <IonIcon icon={globeOutline} aria-hidden="true" />
+            <span>Check his work</span>
+          </div>
+          {gap(0.01)}
+          <button
+            type="button"
+            className="fs-credits-link"
+            onClick={() => void UrlService.launchURLApp(artist.pageURL)}
+          >
+            {artist.pageURL}
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,158 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { NetworkImage } from '../common/network_image.js';
+import { CustomToast } from '../common/toast.js';
+import type { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import { useMediaQuery } from '../core/extensions/context_extension.js';
+import { useBackGuard } from '../core/navigation/navigator.js';
+import { useWatch } from '../core/state/state_scope.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import type { ImageModel } from '../models/image_model.js';
+import { imageProviderChangeNotifier } from '../providers/image_provider.js';
+import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
+import { ActionRing } from './fullscreen_action_ring.js';
+import { runImageAction } from './fullscreen_actions.js';
+import { CreditsDialog } from './fullscreen_credits_dialog.js';
+import { pictureTransitionName, popWithPictureTransition } from './fullscreen_transition.js';
+import './fullscreen_image.css';
+
+export interface FullScreenImageProps {
+  image: ImageModel;
+}
+
+/** One picture over the whole screen, with its credits, its favorite mark and the actions of the menu. */
+export function FullScreenImage({ image }: FullScreenImageProps) {
+  const isDarkTheme = useWatch(settingsProviderChangeNotifier).settings.isDarkTheme;
+  const images = useWatch(imageProviderChangeNotifier);
+  const screen = useMediaQuery();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const [isDownloading, setIsDownloading] = useState(false);
+  const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
+  const [creditsOpen, setCreditsOpen] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Asked anew whenever the image state notifies; the last answer stays on screen until the next arrives,
+  // and a failed query leaves the button without an icon.
+  const stateVersion = images.version;
+  useEffect(() => {
+    let current = true;
+    images.isImageFavorite(image).then(
+      (answer) => current && setIsFavorite(answer),
+      () => current && setIsFavorite(undefined),
+    );
+    return () => {
+      current = false;
+    };
+  }, [images, image, stateVersion]);
+
+  const close = useCallback(async () => {
+    if (pageRef.current !== null) await popWithPictureTransition(image.id, pageRef.current);
+  }, [image.id]);
+  // A system back closes the page here too, so the picture travels back to its tile.
+  const onSystemBack = useCallback(async () => {
+    await close();
+    return false;
+  }, [close]);
+  useBackGuard(onSystemBack);
+
+  const toggleFavorite = async () => {
+    if (await images.isImageFavorite(image)) {
+      CustomToast.showSuccessToast('Removed image from favorites');
+      void images.removeImageFromFavorites(image);
+    } else {
+      CustomToast.showSuccessToast('Added image to favorites');
+      void images.addImageToFavorites(image);
+    }
+  };
+
+  const runAction = (target: ImageLocationEnum) => {
+    setIsDownloading(true);
+    // An action that ends without a result text has shown no toast; the overlay clears all the same, and
+    // its error still reaches the unhandled-rejection handler.
+    void runImageAction(target, image).finally(() => {
+      if (mounted.current) setIsDownloading(false);
+    });
+  };
+
+  const heartColor =
+    isFavorite === false && isDarkTheme ? ThemeColors.darkTextColor : ThemeColors.favoriteColor;
+
+  return (
+    <div
+      ref={pageRef}
+      className="lumora-page fullscreen-image"
+      data-fullscreen-image=""
+      data-image-id={image.id}
+      style={{ ...ThemeColors.pageStyle(isDarkTheme), viewTransitionName: pictureTransitionName(image.id) }}
+    >
+      <NetworkImage
+        src={image.largeImageURL}
+        alt={`Picture by ${image.artist.user}`}
+        className="fs-picture"
+        style={{ width: screen.width, height: screen.height }}
+      />
+      <div className="fs-controls">
+        <div style={{ height: 0.04 * screen.height, flex: 'none' }} />
+        <button type="button" className="fs-badge fs-back" aria-label="Back" onClick={() => void close()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <div className="fs-spacer" />
+        <div className="fs-info-row">
+          <div className="fs-surface">
+            <button
+              type="button"
+              className="fs-icon-button fs-favorite"
+              aria-label="Favorite"
+              aria-pressed={isFavorite}
+              data-favorite={isFavorite === undefined ? 'unknown' : String(isFavorite)}
+              onClick={() => void toggleFavorite()}
+            >
+              {isFavorite !== undefined && (
+                <IonIcon
+                  icon={isFavorite ? heart : heartOutline}
+                  style={{ color: heartColor }}
+                  aria-hidden="true"
+                />
+              )}
+            </button>
+          </div>
+          <div style={{ width: 0.28 * screen.width, flex: 'none' }} />
+          <div className="fs-surface fs-info">
+            <button
+              type="button"
+              className="fs-icon-button"
+              aria-label="Credits"
+              onClick={() => setCreditsOpen(true)}
+            >
+              <IonIcon icon={informationCircle} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      </div>
+      {isDownloading ? (
+        <div className="fs-overlay" role="status">
+          <span className="fs-overlay-text">Downloading image, please wait</span>
+          <IonSpinner name="circular" className="fs-overlay-spinner" />
+        </div>
+      ) : (
+        <div className="fs-overlay-empty" />
+      )}
+      <ActionRing screen={screen} onAction={runAction} />
+      <CreditsDialog
+        isOpen={creditsOpen}
+        onDismiss={() => setCreditsOpen(false)}
+        artist={image.artist}
+        isDarkTheme={isDarkTheme}
+        screen={screen}
+      />
+    </div>
+  );
+}
