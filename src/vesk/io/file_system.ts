@@ -5,7 +5,8 @@
  *
  * Contracts shared by every implementation:
  * - Paths are plain texts joined with `pathSeparator`; no implementation interprets `..` or roots for the
- *   caller, so callers must build paths only from names they have checked.
+ *   caller, so callers must build paths only from names they have checked. The browser goes further and
+ *   rejects paths with empty, "." or ".." segments ("EINVAL").
  * - Every operation reports failure by rejecting; a rejected operation has changed nothing unless its
  *   description says otherwise.
  * - Operations on a missing file reject with an error whose `code` is "ENOENT".
