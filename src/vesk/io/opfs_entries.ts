@@ -10,9 +10,9 @@ function isDomError(error: unknown, name: string): error is DOMException {
 
 /** A port error for a DOM failure, keeping the DOM name. */
 export function coded(error: DOMException, code: string, detail: string): FileSystemError {
-  const coded = new FileSystemError(code, `${detail} (${error.message})`, { cause: error });
-  coded.name = error.name;
-  return coded;
+  const result = new FileSystemError(code, `${detail} (${error.message})`, { cause: error });
+  result.name = error.name;
+  return result;
 }
 
 export function codeFor(error: unknown, mapping: Record<string, string>, detail: string): unknown {
