@@ -15,7 +15,7 @@ const fakes = vi.hoisted(() => ({
     set_lock_wallpaper_file: vi.fn<(options: { url: string }) => Promise<{ value: boolean }>>(),
     set_both_wallpaper_file: vi.fn<(options: { url: string }) => Promise<{ value: boolean }>>(),
   },
-  saveImage: vi.fn<(options: unknown) => Promise<{ value?: boolean }>>(),
+  saveImage: vi.fn<(options: unknown) => Promise<{ value?: boolean } | undefined>>(),
   shareFiles: vi.fn<(options: unknown) => Promise<void>>(),
   showErrorToast: vi.fn<(message: string) => void>(),
 }));
@@ -151,7 +151,7 @@ describe('ImageService.saveFile', () => {
     });
   });
 
-  it.each([[{ value: false }], [{}]])(
+  it.each([[{ value: false }], [{}], [undefined]])(
     'answers "Failed to save image." without a toast for %j',
     async (answer) => {
       fakes.saveImage.mockResolvedValueOnce(answer);
@@ -203,7 +203,7 @@ describe('ImageService.shareImage', () => {
     );
   });
 
-  it.each([[{ value: false }], [{}]])(
+  it.each([[{ value: false }], [{}], [undefined]])(
     'still shares when the gallery answers %j, and answers the failure',
     async (answer) => {
       fakes.saveImage.mockResolvedValueOnce(answer);

@@ -97,13 +97,13 @@ async function cachedFile(url: string): Promise<CachedImageFile> {
 }
 
 async function saveToGallery(imageData: string, imageName: string): Promise<boolean> {
-  const { value } = await Gallery.saveImage({
+  const answer = await Gallery.saveImage({
     imageData,
     imageName,
     albumName: ALBUM_NAME,
     overwriteSameNameFile: true,
   });
-  return value === true;
+  return answer?.value === true;
 }
 
 function reportPlatformError(error: Error): void {

@@ -16,7 +16,10 @@ export interface SaveImageResult {
   value?: boolean;
 }
 
-/** Saves pictures into the device's gallery; rejects with a platform error when it cannot. */
+/**
+ * Saves pictures into the device's gallery; rejects with a platform error when it cannot. The answer may be
+ * missing altogether, which counts as not saved.
+ */
 export interface GalleryPlugin {
-  saveImage(options: SaveImageOptions): Promise<SaveImageResult>;
+  saveImage(options: SaveImageOptions): Promise<SaveImageResult | undefined>;
 }

@@ -6,7 +6,7 @@ import type { GalleryPlugin, SaveImageOptions, SaveImageResult } from './definit
  * keeps downloads, so album and overwriting are the browser's business.
  */
 export class GalleryWeb extends WebPlugin implements GalleryPlugin {
-  saveImage({ imageData, imageName }: SaveImageOptions): Promise<SaveImageResult> {
+  saveImage({ imageData, imageName }: SaveImageOptions): Promise<SaveImageResult | undefined> {
     const bytes = Uint8Array.from(atob(imageData), (char) => char.charCodeAt(0));
     const objectUrl = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
     const link = document.createElement('a');

@@ -1,0 +1,177 @@
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import { ArtistModel } from '../models/artist_model.js';
+import { ImageModel } from '../models/image_model.js';
+import { runImageAction } from './fullscreen_actions.js';
+
+type Answer = { value?: boolean } | 'platform error' | 'fails';
+
+interface Fakes {
+  answers: Record<string, Answer>;
+  calls: string[];
+  toasts: string[];
+  download: Mock<() => Promise<unknown>>;
+}
+
+const fakes = vi.hoisted((): Fakes => ({ answers: {}, calls: [], toasts: [], download: vi.fn() }));
+
+function device(method: string) {
+  return () => {
+    fakes.calls.push(method);
+    const answer = fakes.answers[method];
+    if (answer === 'platform error')
+      return Promise.reject(new CapacitorException('refused', ExceptionCode.Unavailable));
+    if (answer === 'fails') return Promise.reject(new TypeError('bug'));
+    return Promise.resolve(answer);
+  };
+}
+
+vi.mock('../platform/wallpaper/index.js', () => ({
+  Wallpaper: {
+    set_home_wallpaper_file: device('set_home_wallpaper_file'),
+    set_lock_wallpaper_file: device('set_lock_wallpaper_file'),
+    set_both_wallpaper_file: device('set_both_wallpaper_file'),
+  },
+}));
+vi.mock('../platform/gallery/index.js', () => ({ Gallery: { saveImage: device('saveImage') } }));
+vi.mock('../platform/share_files/index.js', () => ({ ShareFiles: { shareFiles: device('shareFiles') } }));
+vi.mock('../network/loader.js', () => ({
+  Loader: class {
+    load() {
+      return Promise.resolve({ apiKey: 'KEY' });
+    }
+  },
+}));
+vi.mock('../network/api_config.js', () => ({ isImageServiceUrl: () => true }));
+vi.mock('../core/cache/image_cache.js', () => ({
+  imageCache: { getSingleFile: fakes.download, removeFile: () => Promise.resolve() },
+}));
+vi.mock('../common/toast.js', () => ({
+  CustomToast: {
+    showSuccessToast: (message: string) => fakes.toasts.push(`success: ${message}`),
+    showErrorToast: (message: string) => fakes.toasts.push(`error: ${message}`),
+  },
+}));
+
+const image = new ImageModel(
+  new ArtistModel('Mira42', 'https://pixabay.com/users/mira42-1042/'),
+  '1000002',
+  'https://cdn.example.test/get/1000002_1280.jpg',
+  'https://cdn.example.test/get/1000002_150.jpg',
+  'https://cdn.example.test/get/1000002_640.jpg',
+);
+
+const RETRY = 'error: Oups! There seems to be a problem, please try again!';
+const SHARE_RETRY = 'error: Oups! There seems to be a problem, please try again';
+const SERVICE_ERROR = 'error: There seems to be a problem';
+
+beforeEach(() => {
+  fakes.answers = {};
+  fakes.calls = [];
+  fakes.toasts = [];
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  fakes.download.mockResolvedValue({
+    blob: new Blob([new Uint8Array([1])], { type: 'image/jpeg' }),
+    fileName: '1000002_1280.jpg',
+    path: 'file:///cache/1000002_1280.jpg',
+  });
+});
+
+describe('the action sequence of the full-screen menu', () => {
+  it.each<[string, ImageLocationEnum, Record<string, Answer>, string[], string[]]>([
+    [
+      'Wallpaper, set',
+      ImageLocationEnum.WALLPAPER,
+      { set_home_wallpaper_file: { value: true } },
+      ['set_home_wallpaper_file'],
+      ['success: Image has been set successfully!'],
+    ],
+    [
+      'LockScreen, set',
+      ImageLocationEnum.LOCKSCREEN,
+      { set_lock_wallpaper_file: { value: true } },
+      ['set_lock_wallpaper_file'],
+      ['success: Image has been set successfully!'],
+    ],
+    [
+      'Both, platform error',
+      ImageLocationEnum.BOTH,
+      { set_both_wallpaper_file: 'platform error' },
+      ['set_both_wallpaper_file'],
+      [RETRY],
+    ],
+    [
+      'Both, refused',
+      ImageLocationEnum.BOTH,
+      { set_both_wallpaper_file: { value: false } },
+      ['set_both_wallpaper_file'],
+      [RETRY],
+    ],
+    [
+      'Gallery, saved',
+      ImageLocationEnum.MEMORY,
+      { saveImage: { value: true } },
+      ['saveImage'],
+      ['success: Image saved succesfully!'],
+    ],
+    ['Gallery, answers nothing', ImageLocationEnum.MEMORY, {}, ['saveImage'], [RETRY]],
+    ['Gallery, answers without a value', ImageLocationEnum.MEMORY, { saveImage: {} }, ['saveImage'], [RETRY]],
+    [
+      'Gallery, platform error',
+      ImageLocationEnum.MEMORY,
+      { saveImage: 'platform error' },
+      ['saveImage'],
+      [SERVICE_ERROR, RETRY],
+    ],
+    [
+      'Share, shared',
+      ImageLocationEnum.SHARE,
+      { saveImage: { value: true } },
+      ['saveImage', 'shareFiles'],
+      [],
+    ],
+    [
+      'Share, gallery answers no',
+      ImageLocationEnum.SHARE,
+      { saveImage: { value: false } },
+      ['saveImage', 'shareFiles'],
+      [SHARE_RETRY],
+    ],
+    [
+      'Share, gallery platform error',
+      ImageLocationEnum.SHARE,
+      { saveImage: 'platform error' },
+      ['saveImage'],
+      [SERVICE_ERROR, SHARE_RETRY],
+    ],
+    [
+      'Share, sheet unavailable',
+      ImageLocationEnum.SHARE,
+      { saveImage: { value: true }, shareFiles: 'platform error' },
+      ['saveImage', 'shareFiles'],
+      [SERVICE_ERROR, SHARE_RETRY],
+    ],
+  ])('%s', async (_case, target, answers, calls, toasts) => {
+    fakes.answers = answers;
+    await runImageAction(target, image);
+    expect(fakes.calls).toEqual(calls);
+    expect(fakes.toasts).toEqual(toasts);
+  });
+
+  it.each([ImageLocationEnum.WALLPAPER, ImageLocationEnum.MEMORY, ImageLocationEnum.SHARE])(
+    '%s shows no toast when the picture cannot be downloaded',
+    async (target) => {
+      fakes.download.mockRejectedValue(new Error('HTTP 404'));
+      await expect(runImageAction(target, image)).rejects.toThrow('HTTP 404');
+      expect(fakes.calls).toEqual([]);
+      expect(fakes.toasts).toEqual([]);
+    },
+  );
+
+  it('shows no toast for a device error that is not a platform error', async () => {
+    fakes.answers = { saveImage: 'fails' };
+    await expect(runImageAction(ImageLocationEnum.MEMORY, image)).rejects.toThrow('bug');
+    expect(fakes.toasts).toEqual([]);
+  });
+});
