@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VeskKey } from '../binary/frame.js';
+import type { FaultOperation } from '../io/memory_faults.js';
+import { MemoryFileSystem } from '../io/memory_file_system.js';
+import { VeskImpl } from '../vesk_impl.js';
+import type { Box } from './box.js';
+
+const home = '/data';
+
+function engineOn(fileSystem: MemoryFileSystem): VeskImpl {
+  const engine = new VeskImpl();
+  engine.init(home, fileSystem);
+  return engine;
+}
+
+/** Each batch is one write of the box; together they touch the same keys again and again. */
+const batches: ReadonlyArray<(box: Box<unknown>) => Promise<unknown>> = [
+  (box) =>
+    box.putAll(
+      new Map<VeskKey, unknown>([
+        [0, 'a'],
+        [1, 'b'],
+        ['t', 'c'],
+      ]),
+    ),
+  (box) => box.put(1, 'b2'),
+  (box) => box.delete(0),
+  (box) => box.add('d'),
+  (box) =>
+    box.putAll(
+      new Map<VeskKey, unknown>([
+        [0, 'a2'],
+        ['t', 'c2'],
+      ]),
+    ),
+  (box) => box.deleteAll(['t', 1]),
+  (box) => box.put(1, 'b3'),
+];
+
+function snapshot(box: Box<unknown>) {
+  return { keys: box.keys, values: box.values, length: box.length };
+}
+
+/** What the box holds after the batches except `skipped`, found by running them on a fault-free box. */
+async function expectedWithout(skipped: number) {
+  const box = await engineOn(new MemoryFileSystem()).openBox('b');
+  for (const [i, batch] of batches.entries()) if (i !== skipped) await batch(box);
+  return snapshot(box);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('a failing write', () => {
+  describe.each([
+    ['fails outright', (fs: MemoryFileSystem, nth: number) => fs.failNext('write', nth)],
+    ['is torn after 5 bytes', (fs: MemoryFileSystem, nth: number) => fs.tearNextWrite(5, nth)],
+  ])('that %s', (_kind, inject) => {
+    it.each(batches.map((_, i) => i))('at batch %i, awaited one by one', async (failing) => {
+      const fileSystem = new MemoryFileSystem();
+      const box = await engineOn(fileSystem).openBox('b');
+      inject(fileSystem, failing + 1);
+      for (const [i, batch] of batches.entries()) {
+        const before = snapshot(box);
+        if (i === failing) {
+          await expect(batch(box)).rejects.toThrow();
+          expect(snapshot(box)).toEqual(before);
+        } else {
+          await batch(box);
+        }
+      }
+      const expected = await expectedWithout(failing);
+      expect(snapshot(box)).toEqual(expected);
+      fileSystem.crash();
+      expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+    });
+
+    it.each(batches.map((_, i) => i))('at batch %i, all issued at once', async (failing) => {
+      const fileSystem = new MemoryFileSystem();
+      const box = await engineOn(fileSystem).openBox('b');
+      inject(fileSystem, failing + 1);
+      const results = await Promise.allSettled(batches.map((batch) => batch(box)));
+      expect(results.map((result) => result.status)).toEqual(
+        batches.map((_, i) => (i === failing ? 'rejected' : 'fulfilled')),
+      );
+      const expected = await expectedWithout(failing);
+      expect(snapshot(box)).toEqual(expected);
+      fileSystem.crash();
+      expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+    });
+  });
+
+  it('whose torn bytes cannot be cut off fails the next write too, and loses nothing written', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await engineOn(fileSystem).openBox<string>('b');
+    await box.put(1, 'one');
+    fileSystem.tearNextWrite(3);
+    fileSystem.failNext('truncate', 1);
+    fileSystem.failNext('truncate', 2);
+    await expect(box.put(2, 'two')).rejects.toThrow();
+    await expect(box.put(3, 'three')).rejects.toThrow();
+    await box.put(4, 'four');
+    expect(box.keys).toEqual([1, 4]);
+    fileSystem.crash();
+    expect((await engineOn(fileSystem).openBox('b')).values).toEqual(['one', 'four']);
+  });
+});
+
+describe('a failing compaction', () => {
+  /** A box with stale frames: key 0 replaced 20 times, keys 1 to 30 live. */
+  async function churned(fileSystem: MemoryFileSystem) {
+    const box = await engineOn(fileSystem).openBox<number>('b');
+    await box.putAll(new Map(Array.from({ length: 31 }, (_, i) => [i, i])));
+    for (let i = 0; i < 20; i++) await box.put(0, 100 + i);
+    return box;
+  }
+
+  const faults: ReadonlyArray<readonly [string, FaultOperation, number]> = [
+    ['opening the compaction file', 'open', 1],
+    ['reading the box file', 'read', 1],
+    ['writing the compaction file', 'write', 1],
+    ['closing the compaction file', 'close', 1],
+    ['closing the read handle', 'close', 2],
+    ['closing the append handle', 'close', 3],
+    ['renaming the compaction file', 'rename', 1],
+    ['reopening the read handle', 'open', 2],
+    ['reopening the append handle', 'open', 3],
+  ];
+
+  it.each(faults)('while %s keeps every entry for the next open', async (_step, operation, nth) => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await churned(fileSystem);
+    const before = snapshot(box);
+    fileSystem.failNext(operation, nth);
+    await expect(box.compact()).rejects.toThrow();
+    expect(fileSystem.pendingFaults).toBe(0);
+    expect(snapshot(box)).toEqual(before);
+    // Whatever state the failure left the handles in, a later write either lands or is undone.
+    const later = await box.put(40, 40).then(
+      () => true,
+      () => false,
+    );
+    fileSystem.crash();
+    const reopened = await engineOn(fileSystem).openBox('b');
+    expect(snapshot(reopened)).toEqual(later ? snapshot(box) : before);
+  });
+
+  it('torn while writing the compaction file keeps every entry for the next open', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await churned(fileSystem);
+    const before = snapshot(box);
+    fileSystem.tearNextWrite(100);
+    await expect(box.compact()).rejects.toThrow();
+    fileSystem.crash();
+    expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(before);
+  });
+});
