@@ -1,3 +1,5 @@
+import { BigIntAdapter } from './adapters/big_int_adapter.js';
+import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/date_time_adapter.js';
 import { BackendManager, missingDirectoryMessage } from './backend/vm/backend_manager.js';
 import type { StorageBackendVm } from './backend/vm/storage_backend_vm.js';
 import type { Box } from './box/box.js';
@@ -28,6 +30,11 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
   private readonly pendingOpens = new Map<string, Promise<unknown>>();
   private backendManager: BackendManager | undefined;
   private homeDirectory: string | undefined;
+
+  constructor() {
+    super();
+    this._registerDefaultAdapters();
+  }
 
   init(path: string, fileSystem?: FileSystem): void {
     this.homeDirectory = path;
@@ -94,6 +101,13 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
       await releaseAfterFailure(storage);
       throw error;
     }
+  }
+
+  /** Registered in this order: every date-time must reach the type-18 adapter before the legacy one. */
+  private _registerDefaultAdapters(): void {
+    this.registerAdapter(new DateTimeWithTimezoneAdapter(), DateTimeWithTimezoneAdapter.valueClass, true);
+    this.registerAdapter(new DateTimeAdapter(), DateTimeAdapter.valueClass, true);
+    this.registerAdapter(new BigIntAdapter(), BigIntAdapter.valueClass, true);
   }
 }
 
