@@ -277,9 +277,9 @@ describe('Keystore', () => {
           };
           for (const s of steps) {
             if (s.kind === 'begin') {
-              // One frame per key, as the box builds its batches.
+              // As the box builds its batches: one frame per key, and no deletions of keys it does not hold.
               const byKey = new Map(s.batch.map((f) => [f.key, f.remove ? del(f.key) : put(f.key, f.value)]));
-              const frames = [...byKey.values()];
+              const frames = [...byKey.values()].filter((f) => !f.deleted || keystore.containsKey(f.key));
               if (keystore.beginTransaction(frames)) pending.push(frames);
             } else {
               const oldest = pending.shift();
@@ -294,7 +294,7 @@ describe('Keystore', () => {
             check();
           }
         }),
-        { numRuns: 300 },
+        { numRuns: 1000 },
       );
     });
   });

@@ -19,6 +19,22 @@ describe('IndexableSkipList', () => {
     expect(list.valuesArray()).toEqual([...list.values()]);
   });
 
+  it('appends ascending keys and keeps appending correctly after the last keys are deleted', () => {
+    const list = new IndexableSkipList<number, number>(numeric);
+    for (let key = 0; key < 500; key++) list.insert(key, key);
+    for (let key = 499; key >= 400; key--) list.delete(key);
+    list.assertInvariants();
+    for (let key = 450; key < 600; key++) list.insert(key, key);
+    list.insert(0, -1);
+    list.assertInvariants();
+    const expected = [
+      ...Array.from({ length: 400 }, (_, i) => i),
+      ...Array.from({ length: 150 }, (_, i) => 450 + i),
+    ];
+    expect([...list.keys()]).toEqual(expected);
+    expect(list.get(0)).toBe(-1);
+  });
+
   it('replaces and deletes, returning the previous value', () => {
     const list = new IndexableSkipList<number, string>(numeric);
     list.insert(1, 'a');

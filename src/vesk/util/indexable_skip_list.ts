@@ -2,30 +2,55 @@
  * An ordered map on a skip list with randomised levels.
  *
  * Invariants (checked by `assertInvariants`):
- * - The head has `maxLevels` links; its links on levels at or above `height` are empty.
+ * - The head has `maxLevels` levels; its links on levels at or above `height` are empty.
  * - 1 <= height <= maxLevels, and no node has more levels than `height`.
  * - On every level the nodes are in strictly ascending key order by the comparator (no duplicate keys).
- * - A node with n links is on exactly the levels 0 to n - 1, so every level is a subsequence of the level below.
+ * - A node with n levels is linked on exactly the levels 0 to n - 1, so every level is a subsequence of the
+ *   level below.
  * - `length` is the number of nodes on level 0.
+ * - `tails[level]` is the last node on that level, or the head when the level is empty (always the head on
+ *   levels at or above `height`).
  *
  * Node levels come from fair coin flips capped at `maxLevels`, and the height grows by at most one per insert,
  * which keeps lookup, insert and delete at expected logarithmic time. Iteration in key order walks level 0.
+ *
+ * Layout: a node's level-0 link is a field of its own and only its higher links live in an array, so the half of
+ * the nodes that have one level need no array, and a walk along level 0 touches one object per key. The tails
+ * let a key above every stored key (the usual case when a box file is loaded) be appended without a search.
  */
 
 const maxLevels = 12;
 
 class Node<K, V> {
-  /** `next[i]` is the following node on level i; the array's length is the node's level count. */
-  readonly next: (Node<K, V> | undefined)[];
+  next0: Node<K, V> | undefined = undefined;
+  /** `up[i]` is the following node on level i + 1; absent for a node of one level. */
+  readonly up: (Node<K, V> | undefined)[] | undefined;
 
   constructor(
     readonly key: K,
     public value: V,
     levels: number,
   ) {
-    const next: (Node<K, V> | undefined)[] = [];
-    for (let i = 0; i < levels; i++) next.push(undefined);
-    this.next = next;
+    if (levels > 1) {
+      const up: (Node<K, V> | undefined)[] = [];
+      for (let i = 1; i < levels; i++) up.push(undefined);
+      this.up = up;
+    } else {
+      this.up = undefined;
+    }
+  }
+
+  get levels(): number {
+    return this.up === undefined ? 1 : this.up.length + 1;
+  }
+
+  next(level: number): Node<K, V> | undefined {
+    return level === 0 ? this.next0 : (this.up as (Node<K, V> | undefined)[])[level - 1];
+  }
+
+  setNext(level: number, node: Node<K, V> | undefined): void {
+    if (level === 0) this.next0 = node;
+    else (this.up as (Node<K, V> | undefined)[])[level - 1] = node;
   }
 }
 
@@ -36,6 +61,7 @@ export class IndexableSkipList<K, V> {
   private readonly comparator: Comparator<K>;
   /** Predecessors per level during one insert or delete; kept to avoid an allocation per call. */
   private readonly update: Node<K, V>[];
+  private readonly tails: Node<K, V>[];
   private height = 1;
   private count = 0;
 
@@ -43,6 +69,7 @@ export class IndexableSkipList<K, V> {
     this.comparator = comparator;
     this.head = new Node<K, V>(undefined as K, undefined as V, maxLevels);
     this.update = new Array<Node<K, V>>(maxLevels).fill(this.head);
+    this.tails = new Array<Node<K, V>>(maxLevels).fill(this.head);
   }
 
   get length(): number {
@@ -59,12 +86,18 @@ export class IndexableSkipList<K, V> {
 
   /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const update = this.fillPredecessors(key);
-    const found = update[0]?.next[0];
-    if (found !== undefined && this.comparator(key, found.key) === 0) {
-      const old = found.value;
-      found.value = value;
-      return old;
+    const last = this.tails[0] as Node<K, V>;
+    let update: Node<K, V>[];
+    if (last !== this.head && this.comparator(key, last.key) > 0) {
+      update = this.tails;
+    } else {
+      update = this.fillPredecessors(key);
+      const found = (update[0] as Node<K, V>).next0;
+      if (found !== undefined && this.comparator(key, found.key) === 0) {
+        const old = found.value;
+        found.value = value;
+        return old;
+      }
     }
     let top = randomLevel();
     if (top >= this.height) {
@@ -75,8 +108,10 @@ export class IndexableSkipList<K, V> {
     const node = new Node(key, value, top + 1);
     for (let level = 0; level <= top; level++) {
       const previous = update[level] as Node<K, V>;
-      node.next[level] = previous.next[level];
-      previous.next[level] = node;
+      const following = previous.next(level);
+      node.setNext(level, following);
+      previous.setNext(level, node);
+      if (following === undefined) this.tails[level] = node;
     }
     this.count++;
     return undefined;
@@ -85,13 +120,15 @@ export class IndexableSkipList<K, V> {
   /** Removes `key`; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
     const update = this.fillPredecessors(key);
-    const node = update[0]?.next[0];
+    const node = (update[0] as Node<K, V>).next0;
     if (node === undefined || this.comparator(key, node.key) !== 0) return undefined;
-    const levels = node.next.length;
+    const levels = node.levels;
     for (let level = 0; level < levels; level++) {
-      (update[level] as Node<K, V>).next[level] = node.next[level];
+      const previous = update[level] as Node<K, V>;
+      previous.setNext(level, node.next(level));
+      if (this.tails[level] === node) this.tails[level] = previous;
     }
-    if (levels === this.height && this.height > 1 && this.head.next[this.height - 1] === undefined) {
+    if (levels === this.height && this.height > 1 && this.head.next(this.height - 1) === undefined) {
       this.height--;
     }
     this.count--;
@@ -99,18 +136,18 @@ export class IndexableSkipList<K, V> {
   }
 
   *keys(): IterableIterator<K> {
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.key;
+    for (let node = this.head.next0; node !== undefined; node = node.next0) yield node.key;
   }
 
   *values(): IterableIterator<V> {
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
+    for (let node = this.head.next0; node !== undefined; node = node.next0) yield node.value;
   }
 
   /** The values in key order as an array, without the cost of a generator. */
   valuesArray(): V[] {
     const result = new Array<V>(this.count);
     let index = 0;
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) result[index++] = node.value;
+    for (let node = this.head.next0; node !== undefined; node = node.next0) result[index++] = node.value;
     return result;
   }
 
@@ -121,48 +158,55 @@ export class IndexableSkipList<K, V> {
     };
     if (this.height < 1 || this.height > maxLevels) fail(`height ${this.height}`);
     for (let level = this.height; level < maxLevels; level++) {
-      if (this.head.next[level] !== undefined) fail(`head link on unused level ${level}`);
+      if (this.head.next(level) !== undefined) fail(`head link on unused level ${level}`);
+      if (this.tails[level] !== this.head) fail(`tail on unused level ${level}`);
     }
     let onLevelZero = 0;
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) {
+    for (let node = this.head.next0; node !== undefined; node = node.next0) {
       onLevelZero++;
-      if (node.next.length > this.height)
-        fail(`node with ${node.next.length} levels above height ${this.height}`);
+      if (node.levels > this.height) fail(`node with ${node.levels} levels above height ${this.height}`);
     }
     if (onLevelZero !== this.count) fail(`length ${this.count} but ${onLevelZero} nodes`);
     for (let level = 0; level < this.height; level++) {
-      let below = this.head.next[0];
-      for (let node = this.head.next[level]; node !== undefined; node = node.next[level]) {
-        if (node.next.length <= level) fail(`node linked on level ${level} without that level`);
-        while (below !== undefined && below !== node) below = below.next[0];
+      let linked = 0;
+      let lastOnLevel = this.head;
+      let below = this.head.next0;
+      for (let node = this.head.next(level); node !== undefined; node = node.next(level)) {
+        linked++;
+        lastOnLevel = node;
+        if (node.levels <= level) fail(`node linked on level ${level} without that level`);
+        while (below !== undefined && below !== node) below = below.next0;
         if (below === undefined) fail(`level ${level} is no subsequence of level 0`);
-        const following = node.next[level];
+        const following = node.next(level);
         if (following !== undefined && this.comparator(node.key, following.key) >= 0) {
           fail(`level ${level} out of order`);
         }
       }
-    }
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) {
-      for (let level = 0; level < node.next.length; level++) {
-        let cursor = this.head.next[level];
-        while (cursor !== undefined && cursor !== node) cursor = cursor.next[level];
-        if (cursor === undefined) fail(`node missing from level ${level}`);
+      if (this.tails[level] !== lastOnLevel) fail(`tail of level ${level} is not its last node`);
+      let tall = 0;
+      for (let node = this.head.next0; node !== undefined; node = node.next0) {
+        if (node.levels > level) tall++;
       }
+      if (tall !== linked) fail(`${tall - linked} nodes missing from level ${level}`);
     }
   }
 
   private findNode(key: K): Node<K, V> | undefined {
     const comparator = this.comparator;
     let node = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
+    for (let level = this.height - 1; level > 0; level--) {
+      let next = node.next(level);
       while (next !== undefined && comparator(key, next.key) > 0) {
         node = next;
-        next = node.next[level];
+        next = node.next(level);
       }
     }
-    const candidate = node.next[0];
-    return candidate !== undefined && comparator(key, candidate.key) === 0 ? candidate : undefined;
+    let next = node.next0;
+    while (next !== undefined && comparator(key, next.key) > 0) {
+      node = next;
+      next = node.next0;
+    }
+    return next !== undefined && comparator(key, next.key) === 0 ? next : undefined;
   }
 
   /** Fills `update` with the last node before `key` on every level in use. */
@@ -171,10 +215,10 @@ export class IndexableSkipList<K, V> {
     const update = this.update;
     let node = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = node.next(level);
       while (next !== undefined && comparator(key, next.key) > 0) {
         node = next;
-        next = node.next[level];
+        next = node.next(level);
       }
       update[level] = node;
     }
