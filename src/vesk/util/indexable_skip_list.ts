@@ -31,13 +31,8 @@ class Node<K, V> {
     public value: V,
     levels: number,
   ) {
-    if (levels > 1) {
-      const up: (Node<K, V> | undefined)[] = [];
-      for (let i = 1; i < levels; i++) up.push(undefined);
-      this.up = up;
-    } else {
-      this.up = undefined;
-    }
+    // Sized up front: an array grown by pushing reserves room for many more links than a node ever has.
+    this.up = levels > 1 ? new Array<Node<K, V> | undefined>(levels - 1).fill(undefined) : undefined;
   }
 
   get levels(): number {
