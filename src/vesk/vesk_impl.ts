@@ -4,6 +4,7 @@ import { BackendManager, missingDirectoryMessage } from './backend/vm/backend_ma
 import type { StorageBackendVm } from './backend/vm/storage_backend_vm.js';
 import type { Box } from './box/box.js';
 import { BoxImpl } from './box/box_impl.js';
+import { checkBoxName } from './box/box_name.js';
 import { defaultCompactionStrategy } from './box/default_compaction_strategy.js';
 import { defaultKeyComparator } from './box/default_key_comparator.js';
 import type { FileSystem } from './io/file_system.js';
@@ -113,15 +114,6 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
 
 function kindName(valueClass: ValueClass<unknown> | undefined): string {
   return valueClass?.name ?? 'dynamic';
-}
-
-/** The name becomes part of a file path, so nothing in it may lead out of the home directory. */
-function checkBoxName(name: string): void {
-  if (name.includes('/') || name.includes('\\') || name.includes('..') || name.includes('\0')) {
-    throw new VeskError(
-      `The box name "${name}" cannot be used: it must not contain "/", "\\", ".." or a NUL character.`,
-    );
-  }
 }
 
 /** Frees what a failed open holds; the open's own error is the one the caller must see. */

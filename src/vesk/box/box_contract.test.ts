@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { Frame } from '../binary/frame.js';
+import { Crc32 } from '../crypto/crc32.js';
 import { VeskError } from '../vesk_error.js';
 import { concatBytes, encodeFrames, environments, valueFrames } from './testing/environments.js';
 import type { StorageEnvironment } from './testing/environments.js';
@@ -338,15 +339,6 @@ function encodeFramesWithRawValue(key: number, valueBytes: Uint8Array): Uint8Arr
   bytes.set(frame.subarray(0, 9));
   bytes.set(valueBytes, 9);
   new DataView(bytes.buffer).setUint32(0, length, true);
-  new DataView(bytes.buffer).setUint32(length - 4, crc32(bytes.subarray(0, length - 4)), true);
+  new DataView(bytes.buffer).setUint32(length - 4, Crc32.compute(bytes, 0, length - 4), true);
   return bytes;
-}
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let i = 0; i < 8; i++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
 }
