@@ -14,7 +14,7 @@ import { settingsProviderChangeNotifier } from '../providers/settings_provider.j
 import { ActionRing } from './fullscreen_action_ring.js';
 import { runImageAction } from './fullscreen_actions.js';
 import { CreditsDialog } from './fullscreen_credits_dialog.js';
-import { pictureTransitionName, popWithPictureTransition } from './fullscreen_transition.js';
+import { popWithPictureTransition, usePictureTransitionFromTile } from './fullscreen_transition.js';
 import './fullscreen_image.css';
 
 export interface FullScreenImageProps {
@@ -31,6 +31,8 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   const [isDownloading, setIsDownloading] = useState(false);
   const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
   const [creditsOpen, setCreditsOpen] = useState(false);
+
+  usePictureTransitionFromTile(image.id, pageRef);
 
   useEffect(() => {
     mounted.current = true;
@@ -91,7 +93,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       className="lumora-page fullscreen-image"
       data-fullscreen-image=""
       data-image-id={image.id}
-      style={{ ...ThemeColors.pageStyle(isDarkTheme), viewTransitionName: pictureTransitionName(image.id) }}
+      style={ThemeColors.pageStyle(isDarkTheme)}
     >
       <NetworkImage
         src={image.largeImageURL}

@@ -1,16 +1,16 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 import { appNavigator } from '../core/navigation/navigator.js';
 
 /**
- * The picture moves between its grid tile and the full-screen page with a view transition, where the
- * WebView has them: the element that shows the picture on either side carries the picture's id as its
- * `view-transition-name`. Names must be unique among rendered elements, so the tile holds the name only
- * while it is the side being captured; the full-screen page holds it while it is open.
+ * The picture moves between its grid tile and the full-screen page with a view transition where the
+ * WebView has them: the element showing the picture on either side carries the picture's id as its
+ * `view-transition-name`. A name must be unique among rendered elements, so the tile holds it only while
+ * it is the side being captured, and the page holds it while it is open.
+ *
+ * Ionic moves pages from its own animation frames, and frames are held back while a transition's update
+ * runs; so the updates below only swap names (and reveal the page below), and the navigator does its part
+ * around them.
  */
-
-const PAGE_SELECTOR = '[data-fullscreen-image]';
-// Ionic shows a page below another only once the pop has begun; a capture before then misses the tile.
-const SHOW_WAIT_MS = 500;
 
 /** The picture id as a CSS identifier (ids are digits, which may not start one unescaped). */
 export function pictureTransitionName(id: string): string {
@@ -24,67 +24,60 @@ function canTransition(): boolean {
   );
 }
 
-function isShown(element: Element): boolean {
-  return element.isConnected && element.getClientRects().length > 0;
+function tileSelector(id: string): string {
+  return `.image-tile[data-image-id="${CSS.escape(id)}"]`;
 }
 
-/** Resolves once `find` yields a shown element, or with undefined after `SHOW_WAIT_MS`. */
-function whenShown(find: () => Element | null): Promise<Element | undefined> {
-  const deadline = performance.now() + SHOW_WAIT_MS;
-  return new Promise((resolve) => {
-    const check = () => {
-      const element = find();
-      if (element !== null && isShown(element)) resolve(element);
-      else if (performance.now() > deadline) resolve(undefined);
-      else requestAnimationFrame(check);
-    };
-    check();
+function forgetNameWhenDone(transition: ViewTransition, element: HTMLElement): void {
+  void transition.finished.finally(() => {
+    element.style.viewTransitionName = '';
   });
 }
 
-function tileOf(id: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`.image-tile[data-image-id="${CSS.escape(id)}"]`);
-}
-
-/** Pushes the full-screen `page` for picture `id`, growing the picture out of `tile`. */
-export async function pushWithPictureTransition(
-  id: string,
-  tile: HTMLElement,
-  page: ReactElement,
-): Promise<void> {
-  if (!canTransition()) {
-    await appNavigator.push(page);
-    return;
-  }
-  let pushed: Promise<void> | undefined;
-  tile.style.viewTransitionName = pictureTransitionName(id);
-  const transition = document.startViewTransition(async () => {
-    tile.style.viewTransitionName = '';
-    pushed = appNavigator.push(page);
-    await whenShown(() => document.querySelector(`${PAGE_SELECTOR}[data-image-id="${CSS.escape(id)}"]`));
-  });
-  await transition.updateCallbackDone;
-  await pushed;
+/**
+ * Names the page `pageRef` of picture `id` once it is in the document; when a tile of that picture is on
+ * screen beneath it (the page was opened from it), the picture grows from the tile into the page.
+ */
+export function usePictureTransitionFromTile(id: string, pageRef: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const page = pageRef.current;
+    if (page === null) return;
+    const name = pictureTransitionName(id);
+    const tile = [...document.querySelectorAll<HTMLElement>(tileSelector(id))].find(
+      (candidate) => candidate.getClientRects().length > 0,
+    );
+    if (!canTransition() || tile === undefined) {
+      page.style.viewTransitionName = name;
+      return;
+    }
+    // Ionic shows the page from its next frame on; the old state is captured in that frame, so the tile
+    // carries the name there and hands it to the page in the update.
+    tile.style.viewTransitionName = name;
+    const transition = document.startViewTransition(() => {
+      tile.style.viewTransitionName = '';
+      page.style.viewTransitionName = name;
+    });
+    forgetNameWhenDone(transition, tile);
+  }, [id, pageRef]);
 }
 
 /** Closes the full-screen page `pageElement` of picture `id`, shrinking the picture back into its tile. */
 export async function popWithPictureTransition(id: string, pageElement: HTMLElement): Promise<void> {
-  const tile = tileOf(id);
-  if (!canTransition() || tile === null) {
+  const below = pageElement.closest('.ion-page')?.previousElementSibling;
+  const tile = below?.querySelector<HTMLElement>(tileSelector(id));
+  if (!canTransition() || !(below instanceof HTMLElement) || tile == null) {
     await appNavigator.pop();
     return;
   }
-  let popped: Promise<boolean> | undefined;
-  const transition = document.startViewTransition(async () => {
+  const name = pictureTransitionName(id);
+  const transition = document.startViewTransition(() => {
     pageElement.style.viewTransitionName = '';
-    popped = appNavigator.pop();
-    const shown = await whenShown(() => tileOf(id));
-    if (shown instanceof HTMLElement) shown.style.viewTransitionName = pictureTransitionName(id);
+    // What the navigator's pop does first, done here so that the tile is there to be captured.
+    below.classList.remove('ion-page-hidden');
+    below.removeAttribute('aria-hidden');
+    tile.style.viewTransitionName = name;
   });
-  void transition.finished.then(() => {
-    const shown = tileOf(id);
-    if (shown !== null) shown.style.viewTransitionName = '';
-  });
+  forgetNameWhenDone(transition, tile);
   await transition.updateCallbackDone;
-  await popped;
+  await appNavigator.pop();
 }
