@@ -16,8 +16,16 @@ import { Frame, type VeskKey } from './frame.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
 import { utf8Decoder } from './utf8.js';
 
-/** ASCII texts up to this many bytes are built directly; longer or non-ASCII ones go to the strict decoder. */
-const ASCII_DIRECT_LIMIT = 64;
+/**
+ * ASCII texts are cut out of a window of the buffer decoded in one call, one character per byte: a decoder
+ * call per text costs more than most texts themselves. A longer cut-out shares the window's characters, so
+ * the texts of one window keep at most this many bytes of characters alive between them. Other texts go
+ * through the strict UTF-8 decoder.
+ */
+const TEXT_WINDOW_SIZE = 64 * 1024;
+
+/** Any single-byte decoder serves: the window is only cut at ASCII bytes, which all of them map alike. */
+const singleByteDecoder = new TextDecoder('latin1');
 
 /**
  * Decodes values in place from a buffer it does not own. Every read checks its bytes against the limit
@@ -32,6 +40,10 @@ export class BinaryReaderImpl implements BinaryReader {
   private _offset = 0;
   /** Lists, maps and records currently being read around the value at hand. */
   private _depth = 0;
+  /** The bytes from `_windowStart` to `_windowEnd` decoded one character per byte; see `TEXT_WINDOW_SIZE`. */
+  private _window = '';
+  private _windowStart = 0;
+  private _windowEnd = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -82,18 +94,13 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = byteCount ?? this.readUint32();
     this._requireBytes(count);
     const start = this._offset;
-    this._offset += count;
-    if (count <= ASCII_DIRECT_LIMIT) {
-      const buffer = this._buffer;
-      let text = '';
-      for (let i = start, end = start + count; i < end; i++) {
-        const byte = buffer[i]!;
-        if (byte > 0x7f) return utf8Decoder.decode(buffer.subarray(start, end));
-        text += String.fromCharCode(byte);
-      }
-      return text;
+    const end = start + count;
+    this._offset = end;
+    if (count <= TEXT_WINDOW_SIZE && this._isAscii(start, end)) {
+      if (start < this._windowStart || end > this._windowEnd) this._moveTextWindow(start);
+      return this._window.slice(start - this._windowStart, end - this._windowStart);
     }
-    return utf8Decoder.decode(this._buffer.subarray(start, start + count));
+    return utf8Decoder.decode(this._buffer.subarray(start, end));
   }
 
   readByteList(): Uint8Array {
@@ -267,12 +274,28 @@ export class BinaryReaderImpl implements BinaryReader {
   /** One character per byte, as text keys and box names are stored. */
   private _readLatin1(count: number): string {
     this._requireBytes(count);
-    const buffer = this._buffer;
-    let text = '';
-    for (let i = this._offset, end = this._offset + count; i < end; i++)
-      text += String.fromCharCode(buffer[i]!);
+    const start = this._offset;
     this._offset += count;
-    return text;
+    return String.fromCharCode.apply(
+      null,
+      this._buffer.subarray(start, start + count) as unknown as number[],
+    );
+  }
+
+  private _isAscii(start: number, end: number): boolean {
+    const view = this._view;
+    let bits = 0;
+    let i = start;
+    for (; i + 4 <= end; i += 4) bits |= view.getInt32(i, true);
+    for (; i < end; i++) bits |= this._buffer[i]!;
+    return (bits & 0x80808080) === 0;
+  }
+
+  private _moveTextWindow(start: number): void {
+    const end = Math.min(this._bufferLength, start + TEXT_WINDOW_SIZE);
+    this._window = singleByteDecoder.decode(this._buffer.subarray(start, end));
+    this._windowStart = start;
+    this._windowEnd = end;
   }
 
   private _enter(): void {

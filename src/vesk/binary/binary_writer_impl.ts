@@ -13,11 +13,11 @@ import {
 import type { Frame, VeskKey } from './frame.js';
 import { assertValidKey } from './key_domain.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
-import { utf8Encoder, utf8Length } from './utf8.js';
+import { type Utf8Sink, utf8Length, utf8SinkFor } from './utf8.js';
 import { valueTypeName } from './value_type_name.js';
 
-/** Texts up to this length are copied by a plain loop while they are ASCII; longer ones go to the encoder. */
-const ASCII_LOOP_LIMIT = 64;
+/** Texts up to this length are copied by a plain loop while they are ASCII; a call to the encoder costs more. */
+const ASCII_LOOP_LIMIT = 16;
 
 /** Appends encoded values to one growable buffer; see FORMAT.md for the layouts. */
 export class BinaryWriterImpl implements BinaryWriter {
@@ -25,6 +25,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _offset = 0;
   /** Cached view for f64 values; dropped whenever the buffer is replaced. */
   private _view: DataView | undefined;
+  /** Cached UTF-8 encoder over the buffer; dropped with the view. */
+  private _utf8: Utf8Sink | undefined;
   /** Lists, maps and records currently being written around the value at hand. */
   private _depth = 0;
 
@@ -307,8 +309,8 @@ export class BinaryWriterImpl implements BinaryWriter {
       }
     }
     if (i < length) {
-      const rest = i === 0 ? text : text.slice(i);
-      offset += utf8Encoder.encodeInto(rest, buffer.subarray(offset)).written;
+      const sink = (this._utf8 ??= utf8SinkFor(buffer));
+      offset += sink(i === 0 ? text : text.slice(i), offset);
     }
     this._offset = offset;
     return offset - start;
@@ -361,6 +363,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     buffer.set(this._buffer.subarray(0, this._offset));
     this._buffer = buffer;
     this._view = undefined;
+    this._utf8 = undefined;
   }
 }
 

@@ -39,7 +39,7 @@ function findNativeCrc32(): NativeCrc32 | undefined {
 }
 
 /** Below this many bytes the native call costs more than the table loop. */
-const NATIVE_THRESHOLD = 64;
+const NATIVE_THRESHOLD = 512;
 
 const TABLE = makeTable();
 const SLICES = makeSlicingTables(TABLE);
