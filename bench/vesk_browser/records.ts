@@ -1,0 +1,44 @@
+import { ArtistModel } from '../../src/models/artist_model.js';
+import { ImageModel } from '../../src/models/image_model.js';
+
+/** A picture record as plain data: what IndexedDB is given, since it stores structured clones. */
+export interface PlainImage {
+  id: string;
+  artist: { user: string; pageURL: string };
+  previewURL: string;
+  webformatURL: string;
+  largeImageURL: string;
+  isLiked: boolean;
+}
+
+/** Deterministic records shaped like the image service's: numeric ids, long addresses, short user names. */
+export function makePlainImages(count: number): PlainImage[] {
+  const records: PlainImage[] = [];
+  let seed = 12345;
+  const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+  for (let i = 0; i < count; i++) {
+    const id = String(1_000_000 + (next() % 9_000_000));
+    const user = `user_${(next() % 100_000).toString(36)}`;
+    const hash = next().toString(16).padStart(8, '0') + next().toString(16).padStart(8, '0');
+    records.push({
+      id,
+      artist: { user, pageURL: `https://pixabay.com/users/${user}-${id}/` },
+      previewURL: `https://cdn.pixabay.com/photo/2024/01/${hash}/mountain-${id}_150.jpg`,
+      webformatURL: `https://pixabay.com/get/g${hash}${hash}_640.jpg`,
+      largeImageURL: `https://pixabay.com/get/g${hash}${hash}${hash}_1280.jpg`,
+      isLiked: next() % 2 === 0,
+    });
+  }
+  return records;
+}
+
+export function toImageModel(plain: PlainImage): ImageModel {
+  return new ImageModel(
+    new ArtistModel(plain.artist.user, plain.artist.pageURL),
+    plain.id,
+    plain.largeImageURL,
+    plain.previewURL,
+    plain.webformatURL,
+    { isLiked: plain.isLiked },
+  );
+}
