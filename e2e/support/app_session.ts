@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser.js';
 import { recordPageLog, type PageLog } from './page_log.js';
-import { startStandIn, type StandIn } from './stand_in.js';
+import { startStandIn, type StandIn, type StandInOptions } from './stand_in.js';
 
 /** One browser test file's world: a stand-in, a browser and a fresh phone context with its log. */
 export interface AppSession {
@@ -13,10 +14,9 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function openAppSession(
-  serverOptions: Parameters<typeof startStandIn>[0] = {},
-): Promise<AppSession> {
-  const server = await startStandIn(serverOptions);
+/** Opens the world of one test file on the build of this run. */
+export async function openAppSession(serverOptions: StandInOptions = {}): Promise<AppSession> {
+  const server = await startStandIn(inject('appDir'), serverOptions);
   const browser = await launchBrowser();
   const context = await newPhoneContext(browser);
   const log = await recordPageLog(context);

@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import '../theme/toast.css';
 
 /** A "short" toast: one second on screen. */
@@ -7,8 +6,13 @@ const DISPLAY_MS = 1000;
 
 type ToastKind = 'success' | 'error';
 
+// The toast element is defined on the first toast rather than with the app, which starts faster
+// without it; `CustomToast.prefetch` fetches it early, for toasts that must work offline.
+const defineToast = () =>
+  import('@ionic/core/components/ion-toast.js').then((module) => module.defineCustomElement());
+
 async function present(message: string, kind: ToastKind): Promise<void> {
-  defineToast();
+  await defineToast();
   const toast = await toastController.create({
     message,
     duration: DISPLAY_MS,
@@ -32,5 +36,10 @@ export class CustomToast {
   /** Failures, on material red. */
   static showErrorToast(message: string): void {
     void present(message, 'error');
+  }
+
+  /** Fetches the toast display ahead of its first use. */
+  static async prefetch(): Promise<void> {
+    await defineToast();
   }
 }

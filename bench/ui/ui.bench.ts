@@ -1,0 +1,165 @@
+// `npm run bench:ui`: the production build in Chromium against the stand-in, on the test phone. Prints what
+// the browse page costs to reach and to scroll: bytes before the first tile, time to the first six tiles,
+// document size and heap after 1 and 25 pages, and long tasks while scrolling.
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../../e2e/support/browser.js';
+import { buildApp, makeBuildDir } from '../../e2e/support/global_setup.js';
+import { itemCount, waitForItemCount } from '../../e2e/support/landing.js';
+import { startStandIn } from '../../e2e/support/stand_in.js';
+import { pageProbes, type BenchRecord } from './page_probes.js';
+
+const KB = 1024;
+const JS_BUDGET_KB = 200;
+const NODE_GROWTH_BUDGET = 1.5;
+
+interface Row {
+  measure: string;
+  value: string;
+  target: string;
+}
+
+async function gzipBytesOf(
+  page: Page,
+  appDir: string,
+  beforeMs: number,
+  kind: 'js' | 'css',
+): Promise<number> {
+  const urls = await page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < limit)
+        .map((entry) => entry.name),
+    beforeMs,
+  );
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const path = new URL(url).pathname;
+    if (!path.endsWith(`.${kind}`)) continue;
+    const size = gzipSync(await readFile(join(appDir, path))).length;
+    console.log(`  ${path}: ${(size / KB).toFixed(1)} kB gzip`);
+    total += size;
+  }
+  return total;
+}
+
+async function documentNodes(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 0;
+    while (walker.nextNode()) count += 1;
+    return count;
+  });
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (KB * KB);
+}
+
+// Written as text: the script runner's helpers for named functions do not exist in the page.
+const flingScript = `new Promise((resolve) => {
+  const scroller = document.querySelector('.landing-scroll');
+  let frames = 0;
+  const step = () => {
+    scroller.scrollBy(0, 80);
+    frames += 1;
+    if (frames < 30) requestAnimationFrame(step);
+    else resolve();
+  };
+  requestAnimationFrame(step);
+})`;
+
+/** Scrolls like a long fling, frame by frame, until the grid holds `count` items and has nothing more to load. */
+async function scrollUntil(page: Page, count: number): Promise<number> {
+  const started = await page.evaluate(() => performance.now());
+  for (let round = 0; round < 400 && (await itemCount(page)) < count; round += 1) {
+    await page.evaluate(flingScript);
+  }
+  await waitForItemCount(page, count);
+  return started;
+}
+
+async function main(): Promise<void> {
+  console.log('Building the production app...');
+  const appDir = await makeBuildDir();
+  await buildApp(appDir);
+  const server = await startStandIn(appDir);
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => {
+      Math.random = () => 0.5;
+    });
+    await context.addInitScript(pageProbes);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(
+      () => (window as unknown as { __uiBench: BenchRecord }).__uiBench.sixTilesAt !== null,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await waitForItemCount(page, 20);
+    const record = () => page.evaluate(() => (window as unknown as { __uiBench: BenchRecord }).__uiBench);
+    const first = await record();
+    const firstTileAt = first.firstTileAt ?? 0;
+    console.log('Loaded before the first tile:');
+    const jsBytes = await gzipBytesOf(page, appDir, firstTileAt, 'js');
+    const cssBytes = await gzipBytesOf(page, appDir, firstTileAt, 'css');
+    const nodesAfterOne = await documentNodes(page);
+    const heapAfterOne = await heapMb(page);
+
+    const scrollStart = await scrollUntil(page, 500);
+    const nodesAfter25 = await documentNodes(page);
+    const heapAfter25 = await heapMb(page);
+    const longTasks = (await record()).longTasks.filter((task) => task.start >= scrollStart);
+    const longestTask = Math.max(0, ...longTasks.map((task) => task.duration));
+
+    const rows: Row[] = [
+      {
+        measure: 'JavaScript before the first tile (gzip)',
+        value: `${(jsBytes / KB).toFixed(1)} kB`,
+        target: `<= ${JS_BUDGET_KB} kB`,
+      },
+      { measure: 'CSS before the first tile (gzip)', value: `${(cssBytes / KB).toFixed(1)} kB`, target: '' },
+      {
+        measure: 'Browse page first frame to six tiles painted',
+        value: `${((first.sixTilesAt ?? 0) - (first.landingAt ?? 0)).toFixed(0)} ms`,
+        target: '',
+      },
+      { measure: 'Document nodes after 1 page', value: String(nodesAfterOne), target: '' },
+      {
+        measure: 'Document nodes after 25 pages',
+        value: `${nodesAfter25} (${(nodesAfter25 / nodesAfterOne).toFixed(2)}x)`,
+        target: `<= ${NODE_GROWTH_BUDGET}x`,
+      },
+      { measure: 'JS heap after 1 page', value: `${heapAfterOne.toFixed(1)} MB`, target: '' },
+      { measure: 'JS heap after 25 pages', value: `${heapAfter25.toFixed(1)} MB`, target: '' },
+      {
+        measure: 'Long tasks while scrolling 25 pages',
+        value: `${longTasks.length} (longest ${longestTask.toFixed(0)} ms)`,
+        target: '',
+      },
+    ];
+    console.table(rows);
+    const overBudget = jsBytes / KB > JS_BUDGET_KB || nodesAfter25 / nodesAfterOne > NODE_GROWTH_BUDGET;
+    if (overBudget) {
+      console.log('A target was missed.');
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
+
+await main();

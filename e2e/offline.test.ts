@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { openLanding } from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
+
+describe('without a network', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('puts the no-network page over the browse page when the connection is lost', async () => {
+    const { page, server, context } = session;
+    await openLanding(page, server);
+    await context.setOffline(true);
+    const offline = page.locator('.no-network-page');
+    await offline.waitFor();
+    await expect(offline.locator('.no-network-text').textContent()).resolves.toBe(
+      'We are sorry, but the app requires an active network connection. Enable a network connection and try again',
+    );
+    await offline.locator('[data-animation="assets/animations/no_internet.json"] svg').waitFor();
+  });
+
+  it('says the network is not active yet on each try while offline', async () => {
+    const { page, log } = session;
+    await page.locator('.no-network-retry').click();
+    await waitForToast(log, 'The network is not active yet.');
+    await page.locator('.no-network-retry').click();
+    await expect
+      .poll(() => log.toasts.filter((text) => text === 'The network is not active yet.').length)
+      .toBe(2);
+    await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
+  });
+
+  it('leads to a new browse page once the network is back', async () => {
+    const { page, context } = session;
+    await context.setOffline(false);
+    await page.locator('.no-network-retry').click();
+    await page.locator('.no-network-page').waitFor({ state: 'detached' });
+    await expect(page.locator('.landing-page').count()).resolves.toBe(2);
+    await page.locator('.landing-page').last().locator('.image-tile').first().waitFor();
+  });
+});

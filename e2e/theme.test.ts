@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { openLanding } from './support/landing.js';
+
+const BLACK = 'rgb(0, 0, 0)';
+const LIGHT = 'rgb(248, 248, 255)';
+
+function backgroundOf(session: AppSession, selector: string): Promise<string> {
+  return session.page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+describe('the dark look', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('switches the drawer and the browse page to black at once', async () => {
+    const { page, server } = session;
+    await openLanding(page, server);
+    await expect(backgroundOf(session, '.landing-page')).resolves.toBe(LIGHT);
+    await page.locator('.landing-bar-menu').click();
+    const toggle = page.getByRole('switch', { name: 'Change theme' });
+    await toggle.waitFor();
+    await expect(toggle.getAttribute('aria-checked')).resolves.toBe('false');
+    await toggle.click();
+    await expect.poll(() => backgroundOf(session, '.landing-page')).toBe(BLACK);
+    await expect(
+      page
+        .locator('.drawer-option', { hasText: 'Share the app' })
+        .evaluate((element) => getComputedStyle(element).color),
+    ).resolves.toBe('rgb(255, 255, 255)');
+  });
+
+  it('is still dark after a reload, while the splash page keeps the light colours', async () => {
+    const { page, server } = session;
+    await page.reload();
+    await page.locator('.splash-page').waitFor();
+    await expect(backgroundOf(session, '.splash-page')).resolves.toBe(LIGHT);
+    await openLanding(page, server);
+    await expect(backgroundOf(session, '.landing-page')).resolves.toBe(BLACK);
+    await page.locator('.landing-bar-menu').click();
+    await expect(
+      page.getByRole('switch', { name: 'Change theme' }).getAttribute('aria-checked'),
+    ).resolves.toBe('true');
+  });
+});

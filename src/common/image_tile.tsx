@@ -1,0 +1,73 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { heart, heartOutline } from 'ionicons/icons';
+import type { MouseEvent } from 'react';
+import { appNavigator } from '../core/navigation/navigator.js';
+import { useWatch } from '../core/state/state_scope.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import type { ImageModel } from '../models/image_model.js';
+import { imageProviderChangeNotifier } from '../providers/image_provider.js';
+import { CustomToast } from './toast.js';
+import { NetworkImage } from './network_image.js';
+import './image_tile.css';
+
+export interface ImageTileProps {
+  image: ImageModel;
+  /** Whether the picture was a favorite when the tile was made: decides the mark and what a press on it does. */
+  isFavorite: boolean;
+  /** Told once the picture is on screen. */
+  onPictureLoad?: () => void;
+}
+
+// The full-screen page is only needed once a tile is tapped, so it stays out of the code the browse
+// page waits for; `prefetchFullScreenPage` fetches it once the first pictures are in.
+export const prefetchFullScreenPage = () => import('../pages/fullscreen_image.js');
+
+/** One picture of a grid, with its favorite mark; a tap opens it full screen. */
+export function ImageTile({ image, isFavorite, onPictureLoad }: ImageTileProps) {
+  const images = useWatch(imageProviderChangeNotifier);
+
+  const open = () => {
+    void prefetchFullScreenPage().then(({ FullScreenImage }) =>
+      appNavigator.push(<FullScreenImage image={image} />),
+    );
+  };
+
+  const toggleFavorite = (event: MouseEvent) => {
+    event.stopPropagation();
+    if (isFavorite) {
+      void images.removeImageFromFavorites(image);
+      CustomToast.showSuccessToast('Removed image from favorites');
+    } else {
+      void images.addImageToFavorites(image);
+      CustomToast.showSuccessToast('Added image to favorites');
+    }
+  };
+
+  return (
+    <div className="image-tile" data-image-id={image.id} onClick={open}>
+      <NetworkImage
+        src={image.webformatURL}
+        alt={`Picture by ${image.artist.user}`}
+        className="image-tile-picture"
+        onLoad={onPictureLoad}
+        placeholder={
+          <div className="lumora-spinner-box">
+            <IonSpinner name="circular" style={{ color: '#000000' }} />
+          </div>
+        }
+      />
+      <button
+        type="button"
+        className="image-tile-heart"
+        aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+        aria-pressed={isFavorite}
+        onClick={toggleFavorite}
+      >
+        <IonIcon
+          icon={isFavorite ? heart : heartOutline}
+          style={{ color: isFavorite ? ThemeColors.favoriteColor : ThemeColors.lightBackground }}
+        />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState } from 'react';
+import { FavoriteImageCell } from '../common/favorite_image_cell.js';
+import { LottieView } from '../common/lottie_view.js';
+import { VirtualGrid } from '../common/virtual_grid.js';
+import { useMediaQuery } from '../core/extensions/context_extension.js';
+import { appNavigator } from '../core/navigation/navigator.js';
+import { useWatch } from '../core/state/state_scope.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import { imageProviderChangeNotifier } from '../providers/image_provider.js';
+import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
+import './favorites_page.css';
+
+/** The user's favorite pictures in the two-column grid, or an empty state when there are none. */
+export function FavoritesPage() {
+  const images = useWatch(imageProviderChangeNotifier);
+  const isDarkTheme = useWatch(settingsProviderChangeNotifier).settings.isDarkTheme;
+  const screen = useMediaQuery();
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const textColor = ThemeColors.text(isDarkTheme);
+  const favorites = images.favoriteImages;
+
+  return (
+    <div className="lumora-page favorites-page" style={ThemeColors.pageStyle(isDarkTheme)}>
+      <header className="favorites-bar">
+        <button
+          type="button"
+          className="favorites-back"
+          aria-label="Back"
+          onClick={() => void appNavigator.pop()}
+        >
+          <IonIcon icon={arrowBack} style={{ color: textColor }} />
+        </button>
+        <h1 className="favorites-title" style={{ color: textColor }}>
+          Favorites
+        </h1>
+      </header>
+      <div ref={setScrollElement} className="favorites-body">
+        {favorites.length === 0 ? (
+          <div className="favorites-empty">
+            <LottieView
+              src="assets/animations/no_items.json"
+              label="Nothing here yet"
+              style={{ width: screen.width, height: 0.5 * screen.height }}
+            />
+            <p style={{ color: textColor }}>No items found</p>
+          </div>
+        ) : (
+          <VirtualGrid
+            items={favorites}
+            scrollElement={scrollElement}
+            width={screen.width}
+            getKey={(image) => image.id}
+            renderCell={(image) => <FavoriteImageCell image={image} />}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

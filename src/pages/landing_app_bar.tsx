@@ -1,0 +1,110 @@
+import { IonIcon } from '@ionic/react';
+import { menuOutline } from 'ionicons/icons';
+import { NetworkImage } from '../common/network_image.js';
+import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import type { ImageModel } from '../models/image_model.js';
+import { UrlService } from '../service/url_service.js';
+import { SearchField } from './landing_search_field.js';
+import './landing_app_bar.css';
+
+/** The image service's home page, opened from its logo. */
+const SERVICE_HOME_PAGE = 'https://pixabay.com/';
+export const TOOLBAR_HEIGHT = 56;
+
+export interface SearchState {
+  text: string;
+  onTextChange: (text: string) => void;
+  onSubmit: (text: string) => void;
+}
+
+/** White on the darkened picture and in the dark look; black once collapsed in the light look. */
+export function _getCorrectMenuColor(collapsed: boolean, isDarkTheme: boolean): string {
+  return !collapsed || isDarkTheme ? ThemeColors.darkTextColor : ThemeColors.lightTextColor;
+}
+
+/** The bar pinned over the top of the page: the menu button and, once collapsed, the flat field. */
+export function PinnedBar(props: {
+  collapsed: boolean;
+  isDarkTheme: boolean;
+  search: SearchState;
+  screen: MediaQueryExtension;
+  onMenu: () => void;
+}) {
+  const { collapsed, isDarkTheme, search, screen, onMenu } = props;
+  return (
+    <div
+      className="landing-bar"
+      data-collapsed={collapsed}
+      style={{
+        height: TOOLBAR_HEIGHT,
+        backgroundColor: collapsed ? ThemeColors.background(isDarkTheme) : 'transparent',
+      }}
+    >
+      <button type="button" className="landing-bar-menu" aria-label="Open the menu" onClick={onMenu}>
+        <IonIcon icon={menuOutline} style={{ color: _getCorrectMenuColor(collapsed, isDarkTheme) }} />
+      </button>
+      <div className="landing-bar-title">
+        {collapsed && (
+          <SearchField
+            {...search}
+            isDarkTheme={isDarkTheme}
+            variant="flat"
+            width={0.7 * screen.width}
+            height={0.07 * screen.height}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The expanded header: the darkened picture with the logos, the service's credit and the rounded field. */
+export function LandingHeader(props: {
+  headerImage: ImageModel | undefined;
+  isDarkTheme: boolean;
+  search: SearchState;
+  screen: MediaQueryExtension;
+}) {
+  const { headerImage, isDarkTheme, search, screen } = props;
+  return (
+    <header className="landing-header" style={{ height: 0.3 * screen.height }}>
+      {headerImage === undefined ? (
+        <img
+          className="landing-header-picture"
+          src="assets/images/placeholder.jpg"
+          alt=""
+          data-header="placeholder"
+        />
+      ) : (
+        <NetworkImage className="landing-header-picture" src={headerImage.webformatURL} alt="" />
+      )}
+      <div className="landing-header-veil" style={{ opacity: headerImage === undefined ? 0.65 : 0.6 }} />
+      <div className="landing-header-group">
+        <img
+          className="landing-header-logo"
+          src="assets/images/white_logo.svg"
+          alt="Lumora"
+          style={{ width: 0.4 * screen.width, height: 0.1 * screen.height }}
+        />
+        <p className="landing-header-credit">Powered by</p>
+        <button
+          type="button"
+          className="landing-header-service"
+          aria-label="Open the image service's home page"
+          style={{ width: 0.4 * screen.width, height: 0.05 * screen.height }}
+          onClick={() => void UrlService.launchURLApp(SERVICE_HOME_PAGE)}
+        >
+          <img src="assets/images/pixabay_logo.svg" alt="Pixabay" />
+        </button>
+        <SearchField
+          {...search}
+          isDarkTheme={isDarkTheme}
+          variant="rounded"
+          width={0.9 * screen.width}
+          height={0.06 * screen.height}
+        />
+      </div>
+    </header>
+  );
+}

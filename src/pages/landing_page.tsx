@@ -1,0 +1,167 @@
+import { menuController } from '@ionic/core/components';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { CustomDrawer } from '../common/custom_drawer.js';
+import { FavoriteImageCell } from '../common/favorite_image_cell.js';
+import { prefetchFullScreenPage } from '../common/image_tile.js';
+import { prefetchAnimation } from '../common/lottie_view.js';
+import { PagedGrid } from '../common/paged_grid.js';
+import { CustomToast } from '../common/toast.js';
+import { useMediaQuery } from '../core/extensions/context_extension.js';
+import { appNavigator, useBackGuard } from '../core/navigation/navigator.js';
+import { PagingController } from '../core/paging/paging_controller.js';
+import { useStateContainer, useWatch, type StateContainer } from '../core/state/state_scope.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import type { CategoryModel } from '../models/category_model.js';
+import type { ImageModel } from '../models/image_model.js';
+import { imageProviderChangeNotifier } from '../providers/image_provider.js';
+import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
+import { ConnectivityService } from '../service/connectivity_service.js';
+import { LandingHeader, PinnedBar } from './landing_app_bar.js';
+import { LandingBackPress } from './landing_back_press.js';
+import { CategoryRow } from './landing_category_row.js';
+import { NO_NETWORK_ANIMATION, NoNetworkPage } from './no_network_page.js';
+import './landing_page.css';
+
+/** The bar collapses once the header has scrolled up by more than this share of the screen. */
+const COLLAPSE_AT = 0.2;
+const PREFETCH_DEADLINE_MS = 2000;
+
+/** What the page keeps between renders: the query of every page request and the grid's controller. */
+class _LandingPageState {
+  private _query = '';
+  readonly gridController = new PagingController<number, ImageModel>(1);
+
+  // The page requests are wired up before the grid first asks, which it does as soon as it shows.
+  constructor(private readonly container: StateContainer) {
+    this.gridController.addPageRequestListener((page) => {
+      void container.read(imageProviderChangeNotifier).fetchPage(page, this.gridController, this._query);
+    });
+  }
+
+  /** A search or a category: new query, no images, and paging from page 1. */
+  restartPaging(query: string): void {
+    this._query = query;
+    this.container.read(imageProviderChangeNotifier).clearImages();
+    this.gridController.refresh();
+  }
+}
+
+/** The browse screen: header picture and search, the category row and the endless grid of results. */
+export function LandingPage() {
+  const settings = useWatch(settingsProviderChangeNotifier).settings;
+  const container = useStateContainer();
+  const screen = useMediaQuery();
+  const menuId = `landing-menu-${useId()}`;
+  const contentId = `landing-content-${useId()}`;
+
+  const [state] = useState(() => new _LandingPageState(container));
+  const [_searchText, setSearchText] = useState('');
+  const [backPress] = useState(
+    () => new LandingBackPress((message) => CustomToast.showSuccessToast(message)),
+  );
+  const onWillPop = useCallback(() => backPress.onWillPop(), [backPress]);
+  useBackGuard(onWillPop);
+
+  useEffect(() => {
+    void container.read(imageProviderChangeNotifier).initFavorites();
+    const _connectivitySubscription = ConnectivityService.onChange((connected) => {
+      if (!connected) void appNavigator.push(<NoNetworkPage />);
+    });
+    return () => _connectivitySubscription.cancel();
+  }, [container]);
+
+  // Once the first picture is on screen, fetch what later pages need: the full-screen page, and
+  // what the offline page shows (its animation, the toast), which a browser could no longer
+  // download once the network is gone.
+  const [prefetchOnce] = useState(() => {
+    let done = false;
+    const prefetch = () => {
+      void prefetchFullScreenPage();
+      void prefetchAnimation(NO_NETWORK_ANIMATION);
+      void CustomToast.prefetch();
+    };
+    return () => {
+      if (done) return;
+      done = true;
+      // After the frame that shows the picture, when nothing more urgent is waiting.
+      requestAnimationFrame(() => requestIdleCallback(prefetch, { timeout: PREFETCH_DEADLINE_MS }));
+    };
+  });
+
+  const restartPaging = useCallback((query: string) => state.restartPaging(query), [state]);
+  const search = { text: _searchText, onTextChange: setSearchText, onSubmit: restartPaging };
+  const onCategory = useCallback((category: CategoryModel) => restartPaging(category.name), [restartPaging]);
+
+  return (
+    <div className="lumora-page landing-page" style={ThemeColors.pageStyle(settings.isDarkTheme)}>
+      <CustomDrawer menuId={menuId} contentId={contentId} />
+      <div id={contentId} className="landing-content">
+        <LandingBody
+          isDarkTheme={settings.isDarkTheme}
+          search={search}
+          onCategory={onCategory}
+          gridController={state.gridController}
+          screen={screen}
+          onMenu={() => void menuController.open(menuId)}
+          onPictureLoad={prefetchOnce}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface LandingBodyProps {
+  isDarkTheme: boolean;
+  search: Parameters<typeof LandingHeader>[0]['search'];
+  onCategory: (category: CategoryModel) => void;
+  gridController: PagingController<number, ImageModel>;
+  screen: ReturnType<typeof useMediaQuery>;
+  onMenu: () => void;
+  onPictureLoad: () => void;
+}
+
+/** The part that follows the image state: one scroll view with the header, the row and the grid. */
+function LandingBody(props: LandingBodyProps) {
+  const { isDarkTheme, search, onCategory, gridController, screen, onMenu, onPictureLoad } = props;
+  const images = useWatch(imageProviderChangeNotifier);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
+
+  useEffect(() => {
+    if (scrollElement === null) return;
+    const follow = () => setCollapsed(scrollElement.scrollTop > COLLAPSE_AT * screen.height);
+    scrollElement.addEventListener('scroll', follow, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', follow);
+  }, [scrollElement, screen.height]);
+
+  return (
+    <>
+      <PinnedBar
+        collapsed={collapsed}
+        isDarkTheme={isDarkTheme}
+        search={search}
+        screen={screen}
+        onMenu={onMenu}
+      />
+      <div ref={setScrollElement} className="landing-scroll">
+        <div className="landing-scroll-content">
+          <LandingHeader
+            headerImage={images.headerImage}
+            isDarkTheme={isDarkTheme}
+            search={search}
+            screen={screen}
+          />
+          <CategoryRow categories={images.categories} isDarkTheme={isDarkTheme} onCategory={onCategory} />
+          <PagedGrid
+            controller={gridController}
+            scrollElement={scrollElement}
+            width={screen.width}
+            getKey={(image) => image.id}
+            renderCell={(image) => <FavoriteImageCell image={image} onPictureLoad={onPictureLoad} />}
+            textColor={ThemeColors.text(isDarkTheme)}
+          />
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,48 @@
+import { LottieView } from '../common/lottie_view.js';
+import { CustomToast } from '../common/toast.js';
+import { useMediaQuery } from '../core/extensions/context_extension.js';
+import { appNavigator } from '../core/navigation/navigator.js';
+import { useWatch } from '../core/state/state_scope.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import { settingsProviderChangeNotifier, type SettingsProvider } from '../providers/settings_provider.js';
+import { ConnectivityService } from '../service/connectivity_service.js';
+import { LandingPage } from './landing_page.js';
+import './no_network_page.css';
+
+export const NO_NETWORK_ANIMATION = 'assets/animations/no_internet.json';
+
+/** Records what the check found either way, and answers whether there is a network. */
+async function _checkConnectivity(settings: SettingsProvider): Promise<boolean> {
+  const connected = await ConnectivityService.isConnected();
+  settings.updateConnectivity(connected);
+  return connected;
+}
+
+/** Says that the app needs a network and lets the user try again. */
+export function NoNetworkPage() {
+  const settings = useWatch(settingsProviderChangeNotifier);
+  const screen = useMediaQuery();
+  const isDarkTheme = settings.settings.isDarkTheme;
+
+  const tryAgain = async () => {
+    if (await _checkConnectivity(settings)) await appNavigator.replace(<LandingPage />);
+    else CustomToast.showErrorToast('The network is not active yet.');
+  };
+
+  return (
+    <div className="lumora-page no-network-page" style={ThemeColors.pageStyle(isDarkTheme)}>
+      <LottieView
+        src={NO_NETWORK_ANIMATION}
+        label="No network"
+        style={{ width: screen.width, height: 0.5 * screen.height }}
+      />
+      <p className="no-network-text" style={{ color: ThemeColors.text(isDarkTheme) }}>
+        We are sorry, but the app requires an active network connection. Enable a network connection and try
+        again
+      </p>
+      <button type="button" className="no-network-retry" onClick={() => void tryAgain()}>
+        Try again
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import { appNavigator } from '../core/navigation/navigator.js';
+import { useWatch } from '../core/state/state_scope.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import { settingsProviderChangeNotifier, type SettingsProvider } from '../providers/settings_provider.js';
+import { ConnectivityService } from '../service/connectivity_service.js';
+import { LandingPage } from './landing_page.js';
+import { NoNetworkPage } from './no_network_page.js';
+import './splash_screen_page.css';
+
+const SPLASH_MS = 3000;
+
+/** Only a missing network is recorded here; finding one changes nothing. */
+async function _checkConnectivity(settings: SettingsProvider): Promise<void> {
+  if (!(await ConnectivityService.isConnected())) settings.updateConnectivity(false);
+}
+
+/**
+ * The first page of every launch: the logo for three seconds while the settings are read and the
+ * network is checked, then the browse page, or the offline page without a network.
+ */
+export function SplashScreenPage() {
+  const settings = useWatch(settingsProviderChangeNotifier);
+  const destination = useRef<() => ReactElement>(() => <LandingPage />);
+
+  // Every render checks the network again, so the checks repeat for as long as none is found.
+  useEffect(() => {
+    destination.current = settings.settings.isConnected ? () => <LandingPage /> : () => <NoNetworkPage />;
+    void _checkConnectivity(settings);
+  });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      settings.initSettings();
+      settings.requestAppReviewIfPossible();
+    });
+    const timer = window.setTimeout(() => {
+      void appNavigator.replace(destination.current(), { animated: false });
+    }, SPLASH_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [settings]);
+
+  const isDarkTheme = settings.settings.isDarkTheme;
+  return (
+    <div className="lumora-page splash-page" style={ThemeColors.pageStyle(isDarkTheme)}>
+      <div className="splash-content">
+        <img className="splash-logo" src="assets/images/logo.png" alt="Lumora" />
+        <p className="splash-caption" style={{ color: ThemeColors.text(isDarkTheme) }}>
+          Powered by pixabay.com
+        </p>
+      </div>
+    </div>
+  );
+}
