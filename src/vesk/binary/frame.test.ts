@@ -72,6 +72,20 @@ describe('frame layout', () => {
     expect(sink.frames[2]!.equals(Frame.value(4294967295, IntList.fromValues([2]), lengths[2]))).toBe(true);
   });
 
+  it('reads frames from a view into a larger buffer, as file reads may hand out', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(Frame.value('k', 'a text longer than twelve bytes'));
+    writer.writeFrame(Frame.value(2, 2.5));
+    const backing = new Uint8Array(writer.toBytes().length + 7).fill(0xee);
+    backing.set(writer.toBytes(), 3);
+    const { stop, sink } = load(backing.subarray(3, 3 + writer.toBytes().length));
+    expect(stop).toBe(-1);
+    expect(sink.frames.map((f) => [f.key, f.value, f.offset])).toStrictEqual([
+      ['k', 'a text longer than twelve bytes', 0],
+      [2, 2.5, sink.frames[0]!.length],
+    ]);
+  });
+
   it('leaves nothing of a frame whose value cannot be written', () => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeFrame(Frame.value(1, 'a'));
