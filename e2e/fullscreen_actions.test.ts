@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { fixHeaderPick, openLanding } from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
+
+const PAGE = '.fullscreen-image';
+const RETRY = 'Oups! There seems to be a problem, please try again!';
+
+async function openTile(page: Page, index: number): Promise<string> {
+  const tile = page.locator('.landing-page .image-tile').nth(index);
+  const id = (await tile.getAttribute('data-image-id')) ?? '';
+  await tile.click({ position: { x: 20, y: 20 } });
+  await page.locator(`${PAGE}[data-image-id="${id}"]`).waitFor();
+  return id;
+}
+
+async function tapAction(page: Page, name: string): Promise<void> {
+  await page.locator(PAGE).getByRole('button', { name, exact: true }).click();
+}
+
+async function openRing(page: Page): Promise<void> {
+  await page.locator(PAGE).getByRole('button', { name: 'Open the actions' }).click();
+  await page.locator(`${PAGE} .fs-ring-open`).waitFor();
+  await page.waitForTimeout(850);
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.locator(PAGE).getByRole('button', { name: 'Back' }).click();
+  await page.locator(PAGE).waitFor({ state: 'detached' });
+}
+
+function downloadsOf(session: AppSession, id: string) {
+  return session.server.requestLog.filter(
+    (entry) => entry.method === 'GET' && entry.path === `/get/${id}_1280.jpg`,
+  );
+}
+
+describe('the actions of the full-screen page in the browser', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+    // The browser under test may or may not share files; here it cannot.
+    await session.page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share');
+      Reflect.deleteProperty(Navigator.prototype, 'canShare');
+    });
+    await openLanding(session.page, session.server);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('saves to the gallery under the picture name while the overlay shows, from the one download of the page', async () => {
+    const { page, server, log } = session;
+    server.setLatency(1500);
+    const id = await openTile(page, 1);
+    await openRing(page);
+    const download = page.waitForEvent('download');
+    await tapAction(page, 'Save to Gallery');
+    const overlay = page.locator(`${PAGE} .fs-overlay`);
+    await expect(overlay.innerText()).resolves.toBe('Downloading image, please wait');
+    await expect(overlay.locator('ion-spinner').count()).resolves.toBe(1);
+    expect((await download).suggestedFilename()).toBe(`${id}_1280.jpg`);
+    await waitForToast(log, 'Image saved succesfully!');
+    await overlay.waitFor({ state: 'detached' });
+    server.setLatency(0);
+
+    await tapAction(page, 'Set as Wallpaper');
+    await waitForToast(log, RETRY);
+    await overlay.waitFor({ state: 'detached' });
+    await page.locator(`${PAGE} .fs-picture[data-image-state="ready"]`).waitFor();
+    expect(downloadsOf(session, id)).toHaveLength(1);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('shows both error toasts when the browser cannot share', async () => {
+    const { page, log } = session;
+    const before = log.toasts.length;
+    await tapAction(page, 'Share');
+    await waitForToast(log, 'Oups! There seems to be a problem, please try again');
+    expect(log.toasts.slice(before)).toEqual([
+      'There seems to be a problem',
+      'Oups! There seems to be a problem, please try again',
+    ]);
+    await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
+    await goBack(page);
+  });
+
+  it('keeps every control working when the picture cannot be loaded, and reports no success', async () => {
+    const { page, server, log } = session;
+    server.setPictureFailStatus(404);
+    const id = await openTile(page, 2);
+    await page.locator(`${PAGE} .fs-picture[data-image-state="failed"]`).waitFor();
+    await expect(page.locator(`${PAGE} .fs-picture img`).count()).resolves.toBe(0);
+    const before = log.toasts.length;
+
+    await page.locator(PAGE).getByRole('button', { name: 'Favorite' }).click();
+    await waitForToast(log, 'Added image to favorites');
+    await page.locator(PAGE).getByRole('button', { name: 'Credits' }).click();
+    await page.locator('ion-modal.fs-credits .fs-credits-title').waitFor();
+    await page.mouse.click(10, 10);
+    await page.locator('ion-modal.fs-credits').waitFor({ state: 'hidden' });
+
+    await openRing(page);
+    await tapAction(page, 'Save to Gallery');
+    await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
+    await expect.poll(() => log.errors.some((error) => error.includes(`/get/${id}_1280.jpg`))).toBe(true);
+    expect(log.toasts.slice(before)).toEqual(['Added image to favorites']);
+    server.setPictureFailStatus(null);
+    await goBack(page);
+  });
+});
