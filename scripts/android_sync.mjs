@@ -34,5 +34,7 @@ function nodeForCli() {
   return node;
 }
 
+// The device has no stand-in beside it: unless told otherwise, the build talks to the real image service.
+process.env.VITE_LUMORA_API_BASE ||= 'https://pixabay.com';
 run('npx', ['vite', 'build']);
 run(nodeForCli(), ['node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android']);
