@@ -122,19 +122,22 @@ try {
         writes.set(key, [...(writes.get(key) ?? []), run.ms]);
       }
     }
-    for (const store of order) {
-      const name = `bench-${round}-sequential`;
-      const run = await inFreshPage(page, url, () =>
-        page.evaluate(([s, n]) => window.veskBench[s].reopen(n), [store, name] as const),
-      );
-      check(`${store} reopen`, run);
-      reopens[store].push(run.ms);
-      // Asked of the page that holds the box: another would be refused the file until this one is gone.
-      if (store === 'vesk') {
-        boxFileSize = await page.evaluate(
-          (path) => window.veskBench.fileSize(path),
-          `${name}/image_box.vesk`,
+    // Every store written above holds the same records, so each is read back once: more samples, no more writes.
+    for (const { mode } of scenarios) {
+      for (const store of order) {
+        const name = `bench-${round}-${mode}`;
+        const run = await inFreshPage(page, url, () =>
+          page.evaluate(([s, n]) => window.veskBench[s].reopen(n), [store, name] as const),
         );
+        check(`${store} reopen`, run);
+        reopens[store].push(run.ms);
+        // Asked of the page that holds the box: another would be refused the file until this one is gone.
+        if (store === 'vesk' && mode === 'sequential') {
+          boxFileSize = await page.evaluate(
+            (path) => window.veskBench.fileSize(path),
+            `${name}/image_box.vesk`,
+          );
+        }
       }
     }
   }
@@ -143,7 +146,7 @@ try {
   console.log(`${agent}`);
   console.log(
     `${recordCount.toLocaleString('en-US')} ImageModel records; Vesk on OPFS vs IndexedDB via idb-keyval ${idbKeyvalVersion}; ` +
-      `production build of the fixture (vite preview); profile on disk; median of ${rounds} rounds, each run in a freshly loaded page.`,
+      `production build of the fixture (vite preview); profile on disk; median of ${rounds} rounds (reopen: of ${rounds * scenarios.length}), each run in a freshly loaded page.`,
   );
   console.log(
     `Vesk box file after ${recordCount.toLocaleString('en-US')} adds: ${(boxFileSize / 1024).toFixed(0)} KiB\n`,
