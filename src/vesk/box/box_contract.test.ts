@@ -320,6 +320,21 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       expect(env.bytes('b.vesk')).toEqual(concatBytes(liveFile(5, -9), encodeFrames(Frame.value(9, 9))));
     });
 
+    it('copies frames and dead stretches larger than its read buffer', async () => {
+      const box = await env.engine().openBox<unknown>('b');
+      const big = (fill: number) => new Uint8Array(150_000).fill(fill);
+      await box.put(1, big(1));
+      await box.put(2, 'small');
+      await box.put(1, big(2));
+      await box.put(3, big(3));
+      await box.compact();
+      expect(env.bytes('b.vesk')).toEqual(
+        encodeFrames(Frame.value(2, 'small'), Frame.value(1, big(2)), Frame.value(3, big(3))),
+      );
+      env.afterCrash();
+      expect((await env.engine().openBox('b')).values).toEqual([big(2), 'small', big(3)]);
+    });
+
     it('fails on a file shorter than its frames and leaves the box file as it was', async () => {
       const box = await churn(5, 10);
       const size = env.bytes('b.vesk')?.length ?? 0;

@@ -11,20 +11,26 @@ export class BufferedFileWriter {
     this.pending = new Uint8Array(bufferLimit);
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  /**
+   * Appends a copy of `bytes`. Only a write that fills the buffer returns a completion (its flush): copying
+   * thousands of small frames should not pay a turn of the event loop for each one.
+   */
+  write(bytes: Uint8Array): Promise<void> | undefined {
     this.reserve(bytes.length);
     this.pending.set(bytes, this.pendingCount);
     this.pendingCount += bytes.length;
-    if (this.pendingCount >= bufferLimit) await this.flush();
+    return this.pendingCount >= bufferLimit ? this.flush() : undefined;
   }
 
+  /**
+   * Writes the pending bytes with one call. The buffer is reused afterwards (a fresh one per flush costs a
+   * collection of a large heap now and then), so callers wait for the flush before they write again.
+   */
   async flush(): Promise<void> {
     if (this.pendingCount === 0) return;
-    const chunk = this.pending.subarray(0, this.pendingCount);
-    // The handle may keep the chunk until its write resolves, so later bytes go into a fresh buffer.
-    this.pending = new Uint8Array(Math.max(bufferLimit, this.pending.length));
+    const count = this.pendingCount;
     this.pendingCount = 0;
-    await this.handle.write(chunk);
+    await this.handle.write(this.pending.subarray(0, count));
   }
 
   private reserve(count: number): void {

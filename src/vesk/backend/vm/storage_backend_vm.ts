@@ -178,7 +178,8 @@ async function copyFrames(
     if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
       throw new VeskError(unexpectedEofMessage);
     }
-    await writer.write(reader.viewBytes(length));
+    const flushing = writer.write(reader.viewBytes(length));
+    if (flushing !== undefined) await flushing;
   }
   await writer.flush();
 }
