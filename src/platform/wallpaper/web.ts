@@ -1,17 +1,17 @@
 import { WebPlugin } from '@capacitor/core';
-import type { WallpaperPlugin, WallpaperResult } from './definitions.js';
+import type { WallpaperFileOptions, WallpaperPlugin, WallpaperResult } from './definitions.js';
 
 /** A browser cannot change the device's wallpaper. */
 export class WallpaperWeb extends WebPlugin implements WallpaperPlugin {
-  set_home_wallpaper_file(): Promise<WallpaperResult> {
+  set_home_wallpaper_file(_options: WallpaperFileOptions): Promise<WallpaperResult> {
     return this.refuse();
   }
 
-  set_lock_wallpaper_file(): Promise<WallpaperResult> {
+  set_lock_wallpaper_file(_options: WallpaperFileOptions): Promise<WallpaperResult> {
     return this.refuse();
   }
 
-  set_both_wallpaper_file(): Promise<WallpaperResult> {
+  set_both_wallpaper_file(_options: WallpaperFileOptions): Promise<WallpaperResult> {
     return this.refuse();
   }
 
