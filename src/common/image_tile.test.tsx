@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '../core/navigation/navigator.js';
+import { ChangeNotifier } from '../core/state/change_notifier.js';
+import { StateContainer, StateScope } from '../core/state/state_scope.js';
+import { ArtistModel } from '../models/artist_model.js';
+import { ImageModel } from '../models/image_model.js';
+import { imageProviderChangeNotifier } from '../providers/image_provider.js';
+import { ImageTile } from './image_tile.js';
+import { CustomToast } from './toast.js';
+
+vi.mock('../core/cache/image_cache.js', () => ({
+  imageCache: { getBlob: () => Promise.resolve(new Blob(['picture'], { type: 'image/jpeg' })) },
+}));
+
+class FavoritesStub extends ChangeNotifier {
+  readonly addImageToFavorites = vi.fn(() => Promise.resolve());
+  readonly removeImageFromFavorites = vi.fn(() => Promise.resolve());
+}
+
+const HOSTILE_USER = '<img src=x onerror="window.__hacked = true">';
+
+function picture(user = 'Anna'): ImageModel {
+  return new ImageModel(
+    new ArtistModel(user, 'https://example.test/users/anna'),
+    '1024',
+    'l.jpg',
+    'p.jpg',
+    'w.jpg',
+  );
+}
+
+function renderTile(image: ImageModel, isFavorite: boolean) {
+  const favorites = new FavoritesStub();
+  const container = new StateContainer([[imageProviderChangeNotifier, favorites]]);
+  const view = render(
+    <StateScope container={container}>
+      <ImageTile image={image} isFavorite={isFavorite} />
+    </StateScope>,
+  );
+  return { favorites, view };
+}
+
+beforeAll(() => {
+  URL.createObjectURL = () => 'blob:picture';
+  URL.revokeObjectURL = () => undefined;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('ImageTile', () => {
+  it.each([
+    {
+      isFavorite: false,
+      call: 'addImageToFavorites',
+      toast: 'Added image to favorites',
+      label: 'Add to favorites',
+    },
+    {
+      isFavorite: true,
+      call: 'removeImageFromFavorites',
+      toast: 'Removed image from favorites',
+      label: 'Remove from favorites',
+    },
+  ] as const)(
+    'with isFavorite $isFavorite, the heart calls $call and confirms at once',
+    ({ isFavorite, call, toast, label }) => {
+      const shown = vi.spyOn(CustomToast, 'showSuccessToast').mockImplementation(() => undefined);
+      const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(undefined);
+      const image = picture();
+      const { favorites } = renderTile(image, isFavorite);
+
+      fireEvent.click(screen.getByRole('button', { name: label }));
+
+      expect(favorites[call]).toHaveBeenCalledWith(image);
+      expect(
+        favorites.addImageToFavorites.mock.calls.length +
+          favorites.removeImageFromFavorites.mock.calls.length,
+      ).toBe(1);
+      expect(shown.mock.calls).toEqual([[toast]]);
+      expect(push).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows names from the service as text, never as markup', async () => {
+    const { view } = renderTile(picture(HOSTILE_USER), false);
+    await screen.findByAltText(`Picture by ${HOSTILE_USER}`);
+    expect(view.container.querySelectorAll('img')).toHaveLength(1);
+    expect(view.container.querySelector('[onerror]')).toBeNull();
+    expect((window as { __hacked?: boolean }).__hacked).toBeUndefined();
+  });
+});
