@@ -98,6 +98,10 @@ describe('the full-screen picture page', () => {
       dialog.locator('[data-animation="assets/animations/artist.json"] svg').count(),
     ).resolves.toBe(1);
 
+    await expect(
+      dialog.evaluate((modal) => modal.shadowRoot?.querySelector('ion-backdrop')?.getAttribute('aria-label')),
+    ).resolves.toBe('Dismiss');
+
     const link = dialog.locator('.fs-credits-link');
     const address = (await link.textContent()) ?? '';
     const opened = context.waitForEvent('page');

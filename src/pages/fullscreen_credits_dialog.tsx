@@ -31,6 +31,12 @@ function dialogAnimation(from: number, to: number, durationMs: number, easing: s
   };
 }
 
+// Screen readers announce the barrier that closes the dialog by this label.
+function labelBarrier(event: Event): void {
+  if (!(event.target instanceof HTMLElement)) return;
+  event.target.shadowRoot?.querySelector('ion-backdrop')?.setAttribute('aria-label', 'Dismiss');
+}
+
 const fadeScaleIn = dialogAnimation(0, 1, 150, 'cubic-bezier(0.0, 0.0, 0.2, 1)');
 const fadeScaleOut = dialogAnimation(1, 0, 75, 'cubic-bezier(0.4, 0.0, 1, 1)');
 
@@ -57,6 +63,7 @@ export function CreditsDialog({ isOpen, onDismiss, artist, isDarkTheme, screen }
   return (
     <IonModal
       isOpen={isOpen}
+      onWillPresent={labelBarrier}
       onDidDismiss={onDismiss}
       className="fs-credits"
       style={modalStyle}
