@@ -9,6 +9,7 @@ import android.os.Build;
 import android.os.Environment;
 import android.provider.MediaStore;
 import android.util.Base64;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -75,6 +76,7 @@ public class GalleryPlugin extends Plugin {
         call.resolve(result);
     }
 
+    @RequiresApi(Build.VERSION_CODES.Q)
     private void saveToMediaStore(byte[] bytes, String name, String album, boolean overwrite) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
         Uri collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
@@ -110,6 +112,8 @@ public class GalleryPlugin extends Plugin {
         resolver.update(item, values, null, null);
     }
 
+    // Only reached before Android 10, where the public pictures folder is the gallery's own place.
+    @SuppressWarnings("deprecation")
     private void saveToPicturesFolder(byte[] bytes, String name, String album, boolean overwrite) throws IOException {
         File folder = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), album);
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("The album folder could not be made.");
