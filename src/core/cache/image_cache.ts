@@ -51,6 +51,8 @@ export class ImageCache {
 
   /** The picture at `url`, downloaded with `headers` first when it is not cached or has expired. */
   async getBlob(url: string, headers?: Record<string, string>): Promise<Blob> {
+    const running = this.downloads.get(url);
+    if (running !== undefined) return running;
     const stored = await this.readStored(url);
     if (stored !== undefined && this.now() - stored.storedAt < IMAGE_MAX_AGE_MS) return stored.blob;
     let download = this.downloads.get(url);
