@@ -300,8 +300,31 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       expect(env.bytes('b.vesk')).toEqual(expected);
       await box.compact();
       expect(env.bytes('b.vesk')).toEqual(expected);
+      // A second rewrite can only copy the right bytes if the first one left every offset right.
+      await box.put(7, 'seven');
+      await box.delete(60);
+      await box.compact();
+      expect(env.bytes('b.vesk')).toEqual(
+        encodeFrames(
+          ...valueFrames(
+            Array.from({ length: 49 }, (_, i) => [i + 1, i + 1] as const).filter(([key]) => key !== 7),
+          ),
+          Frame.value(0, -60),
+          Frame.value(7, 'seven'),
+        ),
+      );
       env.afterCrash();
-      expect((await env.engine().openBox('b')).length).toBe(51);
+      expect((await env.engine().openBox('b')).length).toBe(50);
+    });
+
+    it('returns at once from a compaction asked for while one is pending', async () => {
+      const box = await churn(5, 10);
+      const order: string[] = [];
+      const first = box.compact().then(() => order.push('first'));
+      const second = box.compact().then(() => order.push('second'));
+      await Promise.all([first, second]);
+      expect(order).toEqual(['second', 'first']);
+      expect(env.bytes('b.vesk')).toEqual(liveFile(5, -9));
     });
 
     it('counts stale frames found while loading and compacts after the first write', async () => {
