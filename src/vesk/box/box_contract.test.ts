@@ -193,7 +193,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
     it('hands out integer keys after the largest one seen, also across a reopen', async () => {
       const box = await env.engine().openBox('b');
       expect([await box.add('a'), await box.add('b'), await box.add('c')]).toEqual([0, 1, 2]);
-      await box.put(7, 'seven');
+      await box.put(7, 7777);
       await box.put('text', 'keys do not count');
       env.afterCrash();
       expect(await (await env.engine().openBox('b')).add('next')).toBe(8);
@@ -301,7 +301,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       await box.compact();
       expect(env.bytes('b.vesk')).toEqual(expected);
       // A second rewrite can only copy the right bytes if the first one left every offset right.
-      await box.put(7, 'seven');
+      await box.put(7, 7777);
       await box.delete(60);
       await box.compact();
       expect(env.bytes('b.vesk')).toEqual(
@@ -310,7 +310,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
             Array.from({ length: 49 }, (_, i) => [i + 1, i + 1] as const).filter(([key]) => key !== 7),
           ),
           Frame.value(0, -60),
-          Frame.value(7, 'seven'),
+          Frame.value(7, 7777),
         ),
       );
       env.afterCrash();
