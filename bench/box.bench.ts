@@ -457,10 +457,19 @@ async function compaction() {
   // The floor copies the file the compaction read, at its size before compaction.
   const copySource = join(freshDir('copy'), 'source.vesk');
   writeFileSync(copySource, file);
+  const live = file.slice(0, after);
+  const writeLiveMs: number[] = [];
   for (let run = 0; run < runs; run++) {
     copyMs.push(await timed(() => copyFile(copySource, `${copySource}.${run}`)));
+    writeLiveMs.push(await timed(() => writeFileSync(`${copySource}.live${run}`, live)));
   }
-  return { compact: median(compactMs), copy: median(copyMs), before: file.length, after };
+  return {
+    compact: median(compactMs),
+    copy: median(copyMs),
+    writeLive: median(writeLiveMs),
+    before: file.length,
+    after,
+  };
 }
 
 /** Heap held by an open box of every record, against a plain Map of the same decoded records. */
@@ -558,7 +567,7 @@ async function main() {
 
   const compact = await compaction();
   console.log(
-    `\n(f) compaction ${mib(compact.before)} -> ${mib(compact.after)}: ${ms(compact.compact)}; fs.copyFile of the same file ${ms(compact.copy)}; ${ratio(compact.compact, compact.copy)} (target at most 3x)`,
+    `\n(f) compaction ${mib(compact.before)} -> ${mib(compact.after)}: ${ms(compact.compact)}; fs.copyFile of the same file ${ms(compact.copy)}; ${ratio(compact.compact, compact.copy)} (target at most 3x); one write of the live bytes alone ${ms(compact.writeLive)}`,
   );
   if (collect !== undefined) {
     const { boxBytes, mapBytes } = await heap();
