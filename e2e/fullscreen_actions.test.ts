@@ -56,7 +56,7 @@ describe('the actions of the full-screen page in the browser', () => {
 
   it('saves to the gallery under the picture name while the overlay shows, from the one download of the page', async () => {
     const { page, server, log } = session;
-    server.setLatency(1500);
+    server.setLatency(3000);
     const id = await openTile(page, 1);
     await openRing(page);
     const download = page.waitForEvent('download');
