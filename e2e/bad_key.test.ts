@@ -21,6 +21,7 @@ describe('a key the image service refuses', () => {
     await page.locator('.landing-page').waitFor({ timeout: SPLASH_MS + 10_000 });
     await waitForToast(log, 'There seems to be a problem');
     await expect(page.locator('.landing-page .image-tile').count()).resolves.toBe(0);
+    await expect(page.locator('.landing-header [data-header="placeholder"]').count()).resolves.toBe(1);
     await expect.poll(() => log.console.some((line) => line.includes('400'))).toBe(true);
     expect(log.console.filter((line) => line.includes(DEV_API_KEY))).toEqual([]);
     expect(log.errors.filter((line) => line.includes(DEV_API_KEY))).toEqual([]);

@@ -87,8 +87,22 @@ describe('browsing', () => {
     expect(searchRequests(server).at(-1)).toEqual({ q: 'Vehicles', page: '1' });
   });
 
+  it('shows the notice of an empty result for a search without hits', async () => {
+    const { page, server } = session;
+    const field = page.locator('.search-field-rounded input');
+    await field.fill('xyzzy');
+    await field.press('Enter');
+    await page
+      .locator('.landing-page .paged-grid[data-paging-status="empty"]')
+      .getByText('No pictures found')
+      .waitFor();
+    expect(searchRequests(server).at(-1)).toEqual({ q: 'xyzzy', page: '1' });
+    await expect(itemCount(page)).resolves.toBe(0);
+  });
+
   it('scrolls a 500-hit search to its end without an error, keeping only nearby tiles in the document', async () => {
     const { page, log } = session;
+    await page.locator('.category-button', { hasText: 'Nature' }).click();
     await waitForItemCount(page, 20);
     const tilesAtStart = await page.locator('.virtual-grid-cell').count();
     for (let round = 0; round < 200 && (await itemCount(page)) < 500; round += 1) {

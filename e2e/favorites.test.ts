@@ -63,4 +63,20 @@ describe('favorites', () => {
       )
       .waitFor();
   });
+
+  it('closes an open drawer, then the favorites page, with the system back', async () => {
+    const { page, log } = session;
+    await page.locator('.landing-bar-menu').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.goBack();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+    await page.locator('.landing-bar-menu').click();
+    await page.getByRole('button', { name: 'View favorite images' }).click();
+    await page.locator('.favorites-page').waitFor();
+    await page.goBack();
+    await page.locator('.favorites-page').waitFor({ state: 'detached' });
+    await expect(page.locator('.landing-page').count()).resolves.toBe(1);
+    expect(log.toasts).not.toContain('Press back again to exit');
+  });
 });

@@ -23,6 +23,8 @@ export const rootDir = fileURLToPath(new URL('../../', import.meta.url));
  */
 export async function buildApp(outDir: string): Promise<void> {
   process.env.VITE_LUMORA_API_BASE = '';
+  // The test runner sets NODE_ENV to "test", which would give a development build of React.
+  process.env.NODE_ENV = 'production';
   await build({
     root: rootDir,
     configFile: join(rootDir, 'vite.config.ts'),

@@ -13,6 +13,17 @@ function isGuardState(state: unknown): boolean {
   );
 }
 
+const SETTLE_POLL_MS = 50;
+
+// While the drawer slides it counts as neither open nor closed and ignores a close; a back press
+// in that moment waits for the slide to end and then acts on where the drawer came to rest.
+async function isDrawerOpen(): Promise<boolean> {
+  while (await menuController.isAnimating()) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
+  return menuController.isOpen();
+}
+
 /**
  * One system back action: an open dialog closes first, then the drawer; otherwise the top page
  * is asked and, when it agrees, closed. Leaving the bottom page leaves the app.
@@ -24,7 +35,7 @@ async function handleSystemBack(leaveApp: () => Promise<void>): Promise<boolean>
     await dialog.dismiss();
     return false;
   }
-  if (await menuController.isOpen()) {
+  if (await isDrawerOpen()) {
     await menuController.close();
     return false;
   }
