@@ -144,6 +144,24 @@ describe('the full-screen picture page', () => {
     await page.locator(PAGE).waitFor({ state: 'detached' });
     await page.locator('.landing-page').waitFor();
   });
+
+  it('opens from the favorites page and goes back to it, even on a double press', async () => {
+    const { page, log } = session;
+    const tile = page.locator('.landing-page .image-tile').first();
+    const id = (await tile.getAttribute('data-image-id')) ?? '';
+    await tile.locator('.image-tile-heart[aria-pressed="false"]').click();
+    await waitForToast(log, 'Added image to favorites');
+    await page.locator('.landing-bar-menu').click();
+    await page.getByRole('button', { name: 'View favorite images' }).click();
+    const favorites = page.locator('.favorites-page');
+    await favorites.locator(`.image-tile[data-image-id="${id}"]`).click({ position: { x: 20, y: 20 } });
+    await page.locator(`${PAGE}[data-image-id="${id}"]`).waitFor();
+
+    await onPage(page).getByRole('button', { name: 'Back' }).dblclick();
+    await page.locator(PAGE).waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    await expect(favorites.isVisible()).resolves.toBe(true);
+  });
 });
 
 function heartColor(page: Page): Promise<string> {

@@ -55,8 +55,16 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
     };
   }, [images, image, stateVersion]);
 
+  // A second press while the page is closing would pop the page below it as well.
+  const closing = useRef(false);
   const close = useCallback(async () => {
-    if (pageRef.current !== null) await popWithPictureTransition(image.id, pageRef.current);
+    if (closing.current || pageRef.current === null) return;
+    closing.current = true;
+    try {
+      await popWithPictureTransition(image.id, pageRef.current);
+    } finally {
+      closing.current = false;
+    }
   }, [image.id]);
   // A system back closes the page here too, so the picture travels back to its tile.
   const onSystemBack = useCallback(async () => {
