@@ -2,15 +2,35 @@ import type { BinaryReader } from '../vesk/binary/binary_reader.js';
 import type { BinaryWriter } from '../vesk/binary/binary_writer.js';
 import type { TypeAdapter } from '../vesk/registry/type_adapter.js';
 import { ArtistModel } from './artist_model.js';
-import { readFields, requireText } from './record_fields.js';
+import { fieldError } from './record_fields.js';
 
 /** Stores an `ArtistModel` as field 0 `user` and field 1 `pageURL`. */
 export class ArtistModelAdapter implements TypeAdapter<ArtistModel> {
   readonly typeId = 2;
 
   read(reader: BinaryReader): ArtistModel {
-    const fields = readFields(reader);
-    return new ArtistModel(requireText(fields, 0, 'user'), requireText(fields, 1, 'pageURL'));
+    const count = reader.readByte();
+    let user: unknown;
+    let pageURL: unknown;
+    let seen = 0;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      switch (index) {
+        case 0:
+          user = value;
+          break;
+        case 1:
+          pageURL = value;
+          break;
+        default:
+          continue;
+      }
+      seen |= 1 << index;
+    }
+    if (typeof user !== 'string') throw fieldError(seen, 0, 'user', 'text');
+    if (typeof pageURL !== 'string') throw fieldError(seen, 1, 'pageURL', 'text');
+    return new ArtistModel(user, pageURL);
   }
 
   write(writer: BinaryWriter, value: ArtistModel): void {

@@ -3,7 +3,7 @@ import type { BinaryWriter } from '../vesk/binary/binary_writer.js';
 import type { TypeAdapter } from '../vesk/registry/type_adapter.js';
 import { ArtistModel } from './artist_model.js';
 import { ImageModel } from './image_model.js';
-import { readFields, requireField, requireText } from './record_fields.js';
+import { fieldError } from './record_fields.js';
 
 /**
  * Stores an `ImageModel` as fields 0 `id`, 1 `artist` (a nested `ArtistModel` record), 2 `previewURL`,
@@ -13,19 +13,47 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
   readonly typeId = 1;
 
   read(reader: BinaryReader): ImageModel {
-    const fields = readFields(reader);
-    const id = requireText(fields, 0, 'id');
-    const artist = requireField(
-      fields,
-      1,
-      'artist',
-      (v): v is ArtistModel => v instanceof ArtistModel,
-      'ArtistModel',
-    );
-    const previewURL = requireText(fields, 2, 'previewURL');
-    const webformatURL = requireText(fields, 3, 'webformatURL');
-    const largeImageURL = requireText(fields, 4, 'largeImageURL');
-    const isLiked = requireField(fields, 5, 'isLiked', (v): v is boolean => typeof v === 'boolean', 'bool');
+    const count = reader.readByte();
+    let id: unknown;
+    let artist: unknown;
+    let previewURL: unknown;
+    let webformatURL: unknown;
+    let largeImageURL: unknown;
+    let isLiked: unknown;
+    let seen = 0;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      switch (index) {
+        case 0:
+          id = value;
+          break;
+        case 1:
+          artist = value;
+          break;
+        case 2:
+          previewURL = value;
+          break;
+        case 3:
+          webformatURL = value;
+          break;
+        case 4:
+          largeImageURL = value;
+          break;
+        case 5:
+          isLiked = value;
+          break;
+        default:
+          continue;
+      }
+      seen |= 1 << index;
+    }
+    if (typeof id !== 'string') throw fieldError(seen, 0, 'id', 'text');
+    if (!(artist instanceof ArtistModel)) throw fieldError(seen, 1, 'artist', 'ArtistModel');
+    if (typeof previewURL !== 'string') throw fieldError(seen, 2, 'previewURL', 'text');
+    if (typeof webformatURL !== 'string') throw fieldError(seen, 3, 'webformatURL', 'text');
+    if (typeof largeImageURL !== 'string') throw fieldError(seen, 4, 'largeImageURL', 'text');
+    if (typeof isLiked !== 'boolean') throw fieldError(seen, 5, 'isLiked', 'bool');
     return new ImageModel(artist, id, largeImageURL, previewURL, webformatURL, { isLiked });
   }
 

@@ -103,6 +103,42 @@ describe('record adapters', () => {
     expect(() => decode(bytes)).toThrow(TypeError);
   });
 
+  it.each([
+    [
+      'a missing field',
+      `21 05 ${imageFields(1, 2, 3, 4, 5)}`,
+      'Field 0 (id) must hold a text, but holds nothing.',
+    ],
+    [
+      'a missing field beside an unknown index that is 32 higher',
+      `21 06 20 03 01 ${imageFields(1, 2, 3, 4, 5)}`,
+      'Field 0 (id) must hold a text, but holds nothing.',
+    ],
+    [
+      'a field of another kind',
+      `21 06 ${imageFields(0, 1, 2, 3, 4)} 05 ${text('true')}`,
+      'Field 5 (isLiked) must hold a bool, but holds a value of another kind.',
+    ],
+    [
+      'a repeated field whose later value is of another kind',
+      `21 07 ${imageFields(0, 1, 2, 3, 4, 5)} 01 ${text('ab')}`,
+      'Field 1 (artist) must hold a ArtistModel, but holds a value of another kind.',
+    ],
+    [
+      'a null pageURL',
+      `22 02 00 ${text('ab')} 01 00`,
+      'Field 1 (pageURL) must hold a text, but holds a value of another kind.',
+    ],
+  ])('name the field in the type error for %s', (_, bytes, message) => {
+    expect(() => decode(bytes)).toThrow(new TypeError(message));
+  });
+
+  it('read a repeated field whose earlier value is of another kind', () => {
+    expect(decode(`21 07 05 ${text('yes')} ${imageFields(0, 1, 2, 3, 4, 5)}`)).toMatchObject({
+      isLiked: true,
+    });
+  });
+
   it('fail with a range error on a payload that ends early', () => {
     const bytes = `21 06 ${imageFields(0, 1, 2, 3, 4)}`;
     expect(() => decode(bytes)).toThrow(new RangeError('Not enough bytes available.'));
