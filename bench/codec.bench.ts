@@ -15,8 +15,8 @@ import { FrameHelper } from '../src/vesk/binary/frame_helper.js';
 import { Crc32 } from '../src/vesk/crypto/crc32.js';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl.js';
 import { crc32Bytewise } from './support/crc32_bytewise.js';
-import { makeImageRecords } from './support/image_records.js';
-import { MIB, measureMs } from './support/measure.js';
+import { makeImageRecords, type PlainImage } from './support/image_records.js';
+import { MIB, measureMs, measureRounds, median, medianRatio } from './support/measure.js';
 
 const recordCount = 20_000;
 
@@ -29,6 +29,8 @@ function engineRegistry(): TypeRegistryImpl {
   registry.registerAdapter(new ArtistModelAdapter(), ArtistModel);
   return registry;
 }
+
+const rounds = 21;
 
 function codecSuite(): void {
   const registry = engineRegistry();
@@ -52,61 +54,83 @@ function codecSuite(): void {
     return writer.toBytes();
   };
   const frames = encodeFrames().slice();
-  const loadFrames = (): number => {
+  const loadFrames = (): Frame[] => {
     const sink: Frame[] = [];
     FrameHelper.framesFromBytes(frames, { insert: (frame: Frame) => sink.push(frame) }, registry);
-    return sink.length;
+    return sink;
   };
-  const json = JSON.stringify(plain);
+  // The peers serialise the very objects the writer is given; JSON and the structured clone see only their
+  // own enumerable text-keyed fields, which are the records' data.
+  const json = JSON.stringify(models);
+  if (json !== JSON.stringify(plain)) throw new Error("JSON sees more than the records' data.");
   const jsonBytes = Buffer.byteLength(json);
-  const structured = v8.serialize(plain);
+  const structured = v8.serialize(models);
 
-  check(decodeVesk(), models);
-
-  const rows = [
-    { name: 'Vesk write (ImageModel values)', ms: measureMs(encodeVesk), bytes: vesk.length },
-    { name: 'Vesk writeFrame (values + CRC-32)', ms: measureMs(encodeFrames), bytes: frames.length },
-    { name: 'JSON.stringify', ms: measureMs(() => JSON.stringify(plain)), bytes: jsonBytes },
-    { name: 'v8.serialize', ms: measureMs(() => v8.serialize(plain)), bytes: structured.length },
-    { name: 'Vesk read (ImageModel values)', ms: measureMs(decodeVesk), bytes: vesk.length },
-    { name: 'Vesk framesFromBytes (CRC-32 + values)', ms: measureMs(loadFrames), bytes: frames.length },
-    { name: 'JSON.parse', ms: measureMs(() => JSON.parse(json) as unknown), bytes: jsonBytes },
-    {
-      name: 'v8.deserialize',
-      ms: measureMs(() => v8.deserialize(structured) as unknown),
-      bytes: structured.length,
-    },
-  ];
-  console.log(`\nImageModel records: ${recordCount.toLocaleString('en')} per run, median of 15 runs\n`);
-  console.table(
-    rows.map((row) => ({
-      operation: row.name,
-      ms: Number(row.ms.toFixed(2)),
-      'records/s': Math.round(recordCount / (row.ms / 1000)).toLocaleString('en'),
-      'MB/s': Number((row.bytes / MIB / (row.ms / 1000)).toFixed(1)),
-      'bytes/record': Number((row.bytes / recordCount).toFixed(1)),
-    })),
+  check(decodeVesk(), plain);
+  check(
+    loadFrames().map((frame) => frame.value),
+    plain,
   );
-  const ms = (name: string): number => rows.find((row) => row.name === name)!.ms;
-  const ratios: [string, number][] = [
-    [
-      'JSON.stringify time / Vesk write time (target >= 1)',
-      ms('JSON.stringify') / ms('Vesk write (ImageModel values)'),
-    ],
-    [
-      'JSON.parse time / Vesk read time (target >= 1)',
-      ms('JSON.parse') / ms('Vesk read (ImageModel values)'),
-    ],
-    ['v8.serialize time / Vesk write time', ms('v8.serialize') / ms('Vesk write (ImageModel values)')],
-    ['v8.deserialize time / Vesk read time', ms('v8.deserialize') / ms('Vesk read (ImageModel values)')],
+
+  const writes = {
+    'Vesk write (ImageModel values)': encodeVesk,
+    'Vesk writeFrame (values + CRC-32)': encodeFrames,
+    'JSON.stringify': () => JSON.stringify(models),
+    'v8.serialize': () => v8.serialize(models),
+  };
+  const reads = {
+    'Vesk read (ImageModel values)': decodeVesk,
+    'Vesk framesFromBytes (CRC-32 + values)': loadFrames,
+    'JSON.parse': () => JSON.parse(json) as unknown,
+    'v8.deserialize': () => v8.deserialize(structured) as unknown,
+  };
+  const bytes: Record<string, number> = {
+    'Vesk write (ImageModel values)': vesk.length,
+    'Vesk writeFrame (values + CRC-32)': frames.length,
+    'JSON.stringify': jsonBytes,
+    'v8.serialize': structured.length,
+    'Vesk read (ImageModel values)': vesk.length,
+    'Vesk framesFromBytes (CRC-32 + values)': frames.length,
+    'JSON.parse': jsonBytes,
+    'v8.deserialize': structured.length,
+  };
+  const times = new Map([...measureRounds(writes, rounds), ...measureRounds(reads, rounds)]);
+  console.log(
+    `\nImageModel records: ${recordCount.toLocaleString('en')} per run, ${rounds} rounds taking turns; medians\n`,
+  );
+  console.table(
+    [...times].map(([name, runs]) => {
+      const ms = median(runs);
+      return {
+        operation: name,
+        ms: Number(ms.toFixed(2)),
+        'records/s': Math.round(recordCount / (ms / 1000)).toLocaleString('en'),
+        'MB/s': Number((bytes[name]! / MIB / (ms / 1000)).toFixed(1)),
+        'bytes/record': Number((bytes[name]! / recordCount).toFixed(1)),
+      };
+    }),
+  );
+  const ratios: [string, string, string][] = [
+    ['JSON.stringify', 'Vesk write (ImageModel values)', ' (target >= 1)'],
+    ['JSON.parse', 'Vesk read (ImageModel values)', ' (target >= 1)'],
+    ['v8.serialize', 'Vesk write (ImageModel values)', ''],
+    ['v8.deserialize', 'Vesk read (ImageModel values)', ''],
   ];
-  for (const [name, ratio] of ratios) console.log(`${name}: ${ratio.toFixed(2)}x`);
+  console.log('\nPeer time / Vesk time: of the medians, and the median of the per-round ratios');
+  for (const [peer, own, target] of ratios) {
+    const ofMedians = median(times.get(peer)!) / median(times.get(own)!);
+    const perRound = medianRatio(times, peer, own);
+    console.log(`${peer} / ${own}${target}: ${ofMedians.toFixed(2)}x, per round ${perRound.toFixed(2)}x`);
+  }
 }
 
-function check(decoded: unknown[], models: ImageModel[]): void {
-  const last = decoded[decoded.length - 1] as ImageModel;
-  const expected = models[models.length - 1]!;
-  if (decoded.length !== models.length || last.largeImageURL !== expected.largeImageURL) {
+/** Every decoded record holds the data it was written from. */
+function check(decoded: unknown[], plain: PlainImage[]): void {
+  const same = (record: unknown, expected: PlainImage): boolean =>
+    record instanceof ImageModel &&
+    record.artist instanceof ArtistModel &&
+    JSON.stringify(record) === JSON.stringify(expected);
+  if (decoded.length !== plain.length || !decoded.every((record, i) => same(record, plain[i]!))) {
     throw new Error('The decoded records differ from the written ones.');
   }
 }
