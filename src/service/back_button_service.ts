@@ -74,6 +74,9 @@ function followHardwareButton(): void {
 }
 
 export class BackButtonService {
+  /** One system back action; `leaveApp` runs when the bottom page agrees to be left. Answers whether the app was left. */
+  static readonly handleSystemBack = handleSystemBack;
+
   /** Routes Android's back button, or the browser's back, through the navigator. */
   static start(): void {
     if (Capacitor.isNativePlatform()) followHardwareButton();

@@ -42,6 +42,8 @@ class Navigator {
   attach(nav: HTMLIonNavElement | null, routes: Readonly<Record<string, () => ReactElement>>): void {
     this._nav = nav;
     this._routes = routes;
+    // A new page stack starts empty.
+    this._stack.length = 0;
   }
 
   get depth(): number {
