@@ -99,7 +99,6 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
     <div
       ref={pageRef}
       className="lumora-page fullscreen-image"
-      data-fullscreen-image=""
       data-image-id={image.id}
       style={ThemeColors.pageStyle(isDarkTheme)}
     >

@@ -13,7 +13,7 @@ import { appNavigator } from '../core/navigation/navigator.js';
  */
 
 /** The picture id as a CSS identifier (ids are digits, which may not start one unescaped). */
-export function pictureTransitionName(id: string): string {
+function pictureTransitionName(id: string): string {
   return CSS.escape(id);
 }
 
