@@ -10,6 +10,12 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.util.ArrayList;
 import java.util.List;
 import org.json.JSONException;
@@ -17,6 +23,8 @@ import org.json.JSONException;
 /** Opens the system share sheet with local files and a text. */
 @CapacitorPlugin(name = "ShareFiles")
 public class ShareFilesPlugin extends Plugin {
+
+    private static final String SHARE_FOLDER = "shared";
 
     @PluginMethod
     public void shareFiles(PluginCall call) {
@@ -28,11 +36,12 @@ public class ShareFilesPlugin extends Plugin {
         try {
             // Other apps may read the files only through the app's file provider (see res/xml/file_paths.xml).
             String authority = getContext().getPackageName() + ".fileprovider";
+            File folder = freshShareFolder();
             for (String path : paths.<String>toList()) {
-                uris.add(FileProvider.getUriForFile(getContext(), authority, LocalFiles.fromPath(path)));
+                uris.add(FileProvider.getUriForFile(getContext(), authority, copyInto(folder, LocalFiles.fromPath(path))));
             }
             type = commonType(mimeTypes.<String>toList());
-        } catch (JSONException | IllegalArgumentException e) {
+        } catch (JSONException | IOException | IllegalArgumentException e) {
             call.reject("The files could not be shared: " + e.getMessage(), e);
             return;
         }
@@ -66,6 +75,33 @@ public class ShareFilesPlugin extends Plugin {
                     call.reject("No app can receive the files.", e);
                 }
             });
+    }
+
+    /**
+     * The receiving app reads the files after this call has answered, by which time the web layer may have
+     * deleted its own copies; so each share gets copies of its own, kept until the next share.
+     */
+    private File freshShareFolder() throws IOException {
+        File folder = new File(getContext().getCacheDir(), SHARE_FOLDER);
+        File[] previous = folder.listFiles();
+        if (previous != null) {
+            for (File file : previous) {
+                if (!file.delete()) throw new IOException("An earlier shared file could not be removed.");
+            }
+        }
+        if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("The share folder could not be made.");
+        return folder;
+    }
+
+    private static File copyInto(File folder, File source) throws IOException {
+        File copy = new File(folder, source.getName());
+        try (InputStream in = new FileInputStream(source); OutputStream out = new FileOutputStream(copy)) {
+            byte[] buffer = new byte[64 * 1024];
+            for (int read = in.read(buffer); read != -1; read = in.read(buffer)) {
+                out.write(buffer, 0, read);
+            }
+        }
+        return copy;
     }
 
     /** One type for the whole share: the files' common type, else their common family, else any. */
