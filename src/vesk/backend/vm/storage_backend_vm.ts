@@ -125,7 +125,7 @@ export class StorageBackendVm implements StorageBackend {
     const reader = new BufferedFileReader(readRaf);
     const compactionFile = `${this.boxFile.slice(0, -'.vesk'.length)}.veskc`;
     const output = await this.fileSystem.openWrite(compactionFile);
-    const sorted = frames.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+    const sorted = writtenInFileOrder(frames);
     try {
       await copyFrames(sorted, reader, new BufferedFileWriter(output));
     } catch (error) {
@@ -159,6 +159,23 @@ export class StorageBackendVm implements StorageBackend {
     if (this.writeRaf === undefined) throw new VeskError('The box file is not open.');
     return this.writeRaf;
   }
+}
+
+/**
+ * The frames that have reached the file, by offset. Key order is usually file order already (keys that
+ * `add` hands out only grow), so the sort is skipped when one pass finds them in order.
+ */
+function writtenInFileOrder(frames: readonly Frame[]): Frame[] {
+  const written: Frame[] = [];
+  let ordered = true;
+  let previous = -1;
+  for (const frame of frames) {
+    if (frame.offset === -1) continue;
+    if (frame.offset < previous) ordered = false;
+    previous = frame.offset;
+    written.push(frame);
+  }
+  return ordered ? written : written.sort((a, b) => a.offset - b.offset);
 }
 
 async function copyFrames(
