@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { PagingStatus, type PagingController } from '../core/paging/paging_controller.js';
 import { VirtualGrid, type VisibleRange } from './virtual_grid.js';
 import './paged_grid.css';
@@ -31,8 +31,8 @@ function useController<Item>(controller: PagingController<number, Item>): void {
 
 /**
  * The endless two-column grid: renders the controller's items, asks it for the next page as the
- * user nears the end, and shows its own indicators for the first page, further pages and an
- * empty result.
+ * user nears the end (and for the first page as soon as it shows), and shows its own indicators
+ * for the first page, further pages and an empty result.
  */
 export function PagedGrid<Item>(props: PagedGridProps<Item>) {
   const { controller, scrollElement, width, getKey, renderCell, textColor } = props;
@@ -40,28 +40,12 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
   const items = controller.items;
   const status = controller.status;
 
-  // A further page that brought nothing new would be asked for again at once, and again after
-  // that; one empty page ends the automatic requests until the next refresh.
-  const requestedAt = useRef<{ generation: number; count: number } | null>(null);
-  const requestMore = useCallback(() => {
-    const previous = requestedAt.current;
-    const count = controller.items.length;
-    if (previous !== null && previous.generation === controller.generation && previous.count >= count) return;
-    if (controller.nextPageKey === undefined) return;
-    requestedAt.current = { generation: controller.generation, count };
-    controller.requestNextPage();
-  }, [controller]);
-
-  useEffect(() => {
-    if (controller.items.length === 0 && controller.status === PagingStatus.LOADING_FIRST_PAGE)
-      controller.requestNextPage();
-  }, [controller]);
-
   const onVisibleRangeChange = useCallback(
     (range: VisibleRange) => {
-      if (range.visibleEnd * 2 >= controller.items.length - PREFETCH_ITEMS) requestMore();
+      // The controller itself ignores a request while one is awaited or after the last page.
+      if (range.visibleEnd * 2 >= controller.items.length - PREFETCH_ITEMS) controller.requestNextPage();
     },
-    [controller, requestMore],
+    [controller],
   );
 
   return (
