@@ -4,6 +4,7 @@ import { VeskObject } from '../object/vesk_object.js';
 import { dispose, init } from '../object/vesk_object_internal.js';
 import type { Comparator } from '../util/indexable_skip_list.js';
 import { IndexableSkipList } from '../util/indexable_skip_list.js';
+import { FifoQueue } from '../util/fifo_queue.js';
 import { VeskError } from '../vesk_error.js';
 import type { BoxNotifier } from './change_notifier.js';
 
@@ -39,7 +40,7 @@ export class Keystore {
   readonly box: LinkedBox;
   readonly notifier: BoxNotifier;
   private readonly store: IndexableSkipList<VeskKey, Frame>;
-  private readonly transactions: KeyTransaction[] = [];
+  private readonly transactions = new FifoQueue<KeyTransaction>();
   private autoIncrementValue = -1;
   private deleted = 0;
 
@@ -161,7 +162,7 @@ export class Keystore {
    * directly: a failed write neither counts as stale entries nor moves the automatic keys, and the objects it
    * bound or released keep that state.
    */
-  private undo(cancelled: KeyTransaction, later: readonly KeyTransaction[]): void {
+  private undo(cancelled: KeyTransaction, later: Iterable<KeyTransaction>): void {
     for (const [key, frame] of cancelled.replacedFrames) {
       const next = firstTouching(later, key);
       if (next !== undefined) {
@@ -186,7 +187,7 @@ export class Keystore {
   }
 }
 
-function firstTouching(transactions: readonly KeyTransaction[], key: VeskKey): KeyTransaction | undefined {
+function firstTouching(transactions: Iterable<KeyTransaction>, key: VeskKey): KeyTransaction | undefined {
   for (const transaction of transactions) {
     if (transaction.touches(key)) return transaction;
   }
