@@ -6,7 +6,12 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 20_000,
         },
@@ -21,6 +26,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/global_setup.ts'],
           // Each file drives its own browser; a handful at once keeps a small machine responsive.
           maxWorkers: 4,
+          // Runs after the unit tests, in its own group, since its worker limit differs.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
