@@ -4,7 +4,7 @@ import { TypeRegistryImpl } from '../registry/type_registry_impl.js';
 import { VeskError } from '../vesk_error.js';
 
 /**
- * Stored values as JSON that keeps their kind recognisable (the form is described in DUMP_FORMAT.md). The
+ * Stored values as JSON that keeps their kind recognisable (the form is described in FORMAT.md). The
  * tools have none of the application's adapters, so a record is decoded by the field layout the app's
  * adapters share (a field count, then per field its index and its value); a record whose bytes do not follow
  * that layout is shown as its raw bytes instead.
