@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 // During development the stand-in image service runs on its own port; the app talks to its own
 // origin and the dev server forwards the API and the picture downloads.
 const apiProxy = process.env.LUMORA_API_PROXY;
-const proxiedPrefixes = ['/api/', '/get/'];
+// Credit links in the answers point at the stand-in's own pages, so those are forwarded too.
+const proxiedPrefixes = ['/api/', '/get/', '/photos/', '/users/'];
 
 export default defineConfig({
   plugins: [react()],
