@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type InlineConfig } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { browserLaunchOptions } from '../e2e/support/browser.js';
 import type { RunResult, WriteMode } from './vesk_browser/bench_api.js';
 import { makePlainImages } from './vesk_browser/records.js';
 
@@ -44,18 +44,7 @@ function check(what: string, run: RunResult): void {
 }
 
 async function launch(profile: string): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install one or set LUMORA_CHROMIUM.');
-  return chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launchPersistentContext(profile, browserLaunchOptions());
 }
 
 /**

@@ -4,10 +4,14 @@ import { findChromium } from '../../scripts/chromium.mjs';
 /** The phone the browser tests and the UI benchmark emulate. */
 export const phoneViewport = { width: 412, height: 915 } as const;
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * How the tests and benchmarks start Chromium: headless, and without the background connections that a
+ * machine with no outside network would refuse over and over.
+ */
+export function browserLaunchOptions(): { executablePath: string; headless: true; args: string[] } {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install one or set LUMORA_CHROMIUM.');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -16,7 +20,11 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(browserLaunchOptions());
 }
 
 /** A fresh touch-phone context: its own storage, so favorites and preferences start empty. */
