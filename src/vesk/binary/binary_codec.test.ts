@@ -152,6 +152,20 @@ describe('writer buffer', () => {
     expect(bytes[304]).toBe(7);
   });
 
+  it.each([
+    ['100 ASCII characters', 'a'.repeat(100), 105, 256],
+    ['251 ASCII characters', 'a'.repeat(251), 256, 256],
+    ['252 ASCII characters', 'a'.repeat(252), 257, 1024],
+    ['84 three-byte characters', '€'.repeat(84), 257, 1024],
+    ['83 three-byte characters', '€'.repeat(83), 254, 256],
+  ])('grows for a text of %s by its UTF-8 bytes, not its worst case', (_, text, length, size) => {
+    const writer = new BinaryWriterImpl(new FakeTypeRegistry());
+    writer.write(text);
+    const bytes = writer.toBytes();
+    expect([bytes.length, bytes.buffer.byteLength]).toEqual([length, size]);
+    expect(new BinaryReaderImpl(bytes, new FakeTypeRegistry()).read()).toBe(text);
+  });
+
   it('keeps the bytes written before each growth', () => {
     const writer = new BinaryWriterImpl(new FakeTypeRegistry());
     const values = Array.from({ length: 2000 }, (_, i) =>
@@ -309,6 +323,25 @@ describe('application records', () => {
     registry.registerAdapter(adapter(1, 0xaa), Base);
     registry.registerAdapter(adapter(2, 0xbb), Derived);
     expect(encode(new Derived('a'), registry)).toBe('21 AA 04 01 00 00 00 61');
+  });
+
+  it('are matched by their own class when a writer meets records of several classes in turn', () => {
+    class Stored extends VeskObject {}
+    class Other extends VeskObject {}
+    const registry = new FakeTypeRegistry();
+    registry.registerAdapter(adapter(2, 0xbb), Derived);
+    registry.registerAdapter(adapter(1, 0xaa), Base);
+    registry.registerAdapter({ ...adapter(3, 0xcc), write: (writer) => writer.writeByte(0xcc) }, Stored);
+    const writer = new BinaryWriterImpl(registry);
+    for (const value of [new Base('a'), new Derived('b'), new Stored(), new Base('c'), new Derived('d')]) {
+      writer.write(value);
+    }
+    expect(toHex(writer.toBytes())).toBe(
+      '21 AA 04 01 00 00 00 61 22 BB 04 01 00 00 00 62 23 CC 21 AA 04 01 00 00 00 63 22 BB 04 01 00 00 00 64',
+    );
+    expect(() => writer.write(new Other())).toThrow(
+      new VeskError('Cannot write, unknown type: Other. Did you forget to register an adapter?'),
+    );
   });
 
   it('never take over the built-in kinds', () => {

@@ -28,6 +28,13 @@ const TEXT_WINDOW_SIZE = 64 * 1024;
 const singleByteDecoder = new TextDecoder('latin1');
 
 /**
+ * A reader that never reads. A reader lives for one buffer; when a full collection finds no reader alive, it
+ * drops the hidden class they share, and every reading operation's optimised code goes with it, so that the
+ * next box to load would start cold. This one keeps the class alive.
+ */
+let idleReader: BinaryReaderImpl | null | undefined;
+
+/**
  * Decodes values in place from a buffer it does not own. Every read checks its bytes against the limit
  * first, so damaged lengths fail with "Not enough bytes available." instead of reading or allocating past
  * the data.
@@ -53,6 +60,11 @@ export class BinaryReaderImpl implements BinaryReader {
     this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this._bufferLength = buffer.length;
     this._limit = buffer.length;
+    if (idleReader === undefined) {
+      // Null while it is being made, so that its own construction does not make another.
+      idleReader = null;
+      idleReader = new BinaryReaderImpl(new Uint8Array(0), registry);
+    }
   }
 
   get remainingBytes(): number {

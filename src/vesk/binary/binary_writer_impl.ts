@@ -1,6 +1,7 @@
 import { Crc32 } from '../crypto/crc32.js';
 import { VeskListImpl } from '../object/vesk_list_impl.js';
-import type { TypeRegistry } from '../registry/type_registry.js';
+import { VeskObject } from '../object/vesk_object.js';
+import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry.js';
 import { VeskError } from '../vesk_error.js';
 import type { BinaryWriter } from './binary_writer.js';
 import {
@@ -19,6 +20,13 @@ import { valueTypeName } from './value_type_name.js';
 /** Texts up to this length are copied by a plain loop while they are ASCII; a call to the encoder costs more. */
 const ASCII_LOOP_LIMIT = 16;
 
+/**
+ * A writer that is never written to. A writer lives for one batch of frames; when a full collection finds no
+ * writer alive, it drops the hidden class they share, and every writing operation's optimised code goes with
+ * it, so that the next batch would start cold. This one keeps the class alive.
+ */
+let idleWriter: BinaryWriterImpl | null | undefined;
+
 /** Appends encoded values to one growable buffer; see FORMAT.md for the layouts. */
 export class BinaryWriterImpl implements BinaryWriter {
   private _buffer = new Uint8Array(INITIAL_WRITER_BUFFER_SIZE);
@@ -29,8 +37,16 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _utf8: Utf8Sink | undefined;
   /** Lists, maps and records currently being written around the value at hand. */
   private _depth = 0;
+  /** See `_findAdapter`. */
+  private _adapters: Map<object | null, ResolvedAdapter> | undefined;
 
-  constructor(private readonly registry: TypeRegistry) {}
+  constructor(private readonly registry: TypeRegistry) {
+    if (idleWriter === undefined) {
+      // Null while it is being made, so that its own construction does not make another.
+      idleWriter = null;
+      idleWriter = new BinaryWriterImpl(registry);
+    }
+  }
 
   writeByte(byte: number): void {
     this._reserveBytes(1);
@@ -168,15 +184,15 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeBool(value);
         return;
       case 'string':
-        this.writeByte(TypeByte.STRING);
-        this.writeString(value);
+        this._writeText(value);
         return;
       case 'object':
         if (value === null) {
           this.writeByte(TypeByte.NULL);
           return;
         }
-        if (this._writeBuiltInObject(value)) return;
+        // A stored record is none of the built-in kinds: their classes are not VeskObjects.
+        if (!(value instanceof VeskObject) && this._writeBuiltInObject(value)) return;
     }
     this._writeAdapted(value);
   }
@@ -251,7 +267,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private _writeAdapted(value: unknown): void {
-    const resolved = this.registry.findAdapterForValue(value);
+    const resolved = this._findAdapter(value);
     if (resolved === undefined) {
       throw new VeskError(
         `Cannot write, unknown type: ${valueTypeName(value)}. Did you forget to register an adapter?`,
@@ -264,6 +280,24 @@ export class BinaryWriterImpl implements BinaryWriter {
     } finally {
       this._depth--;
     }
+  }
+
+  /**
+   * The registry's answer for the value, remembered per prototype for objects: adapters match by class, so
+   * every object of one prototype gets the same answer, and a batch of records would otherwise walk the
+   * adapter table again for each record and each nested record. Adapters are registered at start, before any
+   * box is open, so the table does not change while a writer lives.
+   */
+  private _findAdapter(value: unknown): ResolvedAdapter | undefined {
+    if (typeof value !== 'object' || value === null) return this.registry.findAdapterForValue(value);
+    const type = Object.getPrototypeOf(value) as object | null;
+    const found = (this._adapters ??= new Map<object | null, ResolvedAdapter>());
+    let resolved = found.get(type);
+    if (resolved === undefined) {
+      resolved = this.registry.findAdapterForValue(value);
+      if (resolved !== undefined) found.set(type, resolved);
+    }
+    return resolved;
   }
 
   private _enter(): void {
@@ -290,6 +324,20 @@ export class BinaryWriterImpl implements BinaryWriter {
       offset += 8;
     }
     this._offset = offset;
+  }
+
+  /** Type byte, byte count and UTF-8 bytes, with one reservation where the worst case fits. */
+  private _writeText(text: string): void {
+    const worst = 5 + text.length * 3;
+    if (this._buffer.length - this._offset < worst) {
+      this.writeByte(TypeByte.STRING);
+      this.writeString(text);
+      return;
+    }
+    const countAt = this._offset;
+    this._buffer[countAt] = TypeByte.STRING;
+    this._offset = countAt + 5;
+    this._putUint32(countAt + 1, this._writeUtf8(text));
   }
 
   /** Appends `text` as UTF-8 and returns the number of bytes. */

@@ -24,6 +24,8 @@ export type Utf8Sink = (text: string, offset: number) => number;
 
 interface NodeBufferView {
   write(text: string, offset: number, length: number, encoding: 'utf8'): number;
+  /** The encoder behind `write`, without its argument checks; not present on every Node version. */
+  utf8Write?(text: string, offset: number, length: number): number;
 }
 
 /**
@@ -38,13 +40,18 @@ const NodeBuffer = (
 ).Buffer;
 
 /**
- * A sink over `bytes`; the caller reserves the room (`utf8Length`). Both kinds write the same bytes, lone
- * surrogates included (as U+FFFD).
+ * A sink over `bytes`; the caller reserves the room (`utf8Length`). All kinds write the same bytes, lone
+ * surrogates included (as U+FFFD). `write` normalises its arguments on every call, which costs as much as
+ * encoding a text of a few dozen characters, so its encoder is called directly where there is one.
  */
 export function utf8SinkFor(bytes: Uint8Array, preferNative = true): Utf8Sink {
   if (preferNative && NodeBuffer !== undefined) {
     const view = NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return (text, offset) => view.write(text, offset, bytes.length - offset, 'utf8');
+    const size = bytes.length;
+    if (typeof view.utf8Write === 'function') {
+      return (text, offset) => view.utf8Write!(text, offset, size - offset);
+    }
+    return (text, offset) => view.write(text, offset, size - offset, 'utf8');
   }
   return (text, offset) => utf8Encoder.encodeInto(text, bytes.subarray(offset)).written;
 }
