@@ -331,7 +331,10 @@ describe('application records', () => {
     const registry = new FakeTypeRegistry();
     registry.registerAdapter(adapter(2, 0xbb), Derived);
     registry.registerAdapter(adapter(1, 0xaa), Base);
-    registry.registerAdapter({ ...adapter(3, 0xcc), write: (writer) => writer.writeByte(0xcc) }, Stored);
+    registry.registerAdapter(
+      { typeId: 3, write: (writer) => writer.writeByte(0xcc), read: () => new Stored() },
+      Stored,
+    );
     const writer = new BinaryWriterImpl(registry);
     for (const value of [new Base('a'), new Derived('b'), new Stored(), new Base('c'), new Derived('d')]) {
       writer.write(value);
