@@ -14,7 +14,7 @@ import {
 } from './format_constants.js';
 import { Frame, type VeskKey } from './frame.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
-import { utf8Decoder } from './utf8.js';
+import { type SingleByteDecoder, singleByteDecoderFor, utf8Decoder } from './utf8.js';
 
 /**
  * ASCII texts are cut out of a window of the buffer decoded in one call, one character per byte: a decoder
@@ -23,9 +23,6 @@ import { utf8Decoder } from './utf8.js';
  * through the strict UTF-8 decoder.
  */
 const TEXT_WINDOW_SIZE = 64 * 1024;
-
-/** Any single-byte decoder serves: the window is only cut at ASCII bytes, which all of them map alike. */
-const singleByteDecoder = new TextDecoder('latin1');
 
 /**
  * A reader that never reads. A reader lives for one buffer; when a full collection finds no reader alive, it
@@ -51,6 +48,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private _window = '';
   private _windowStart = 0;
   private _windowEnd = 0;
+  private _singleByte: SingleByteDecoder | undefined;
 
   constructor(
     buffer: Uint8Array,
@@ -305,7 +303,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   private _moveTextWindow(start: number): void {
     const end = Math.min(this._bufferLength, start + TEXT_WINDOW_SIZE);
-    this._window = singleByteDecoder.decode(this._buffer.subarray(start, end));
+    this._window = (this._singleByte ??= singleByteDecoderFor(this._buffer))(start, end);
     this._windowStart = start;
     this._windowEnd = end;
   }

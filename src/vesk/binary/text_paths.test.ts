@@ -4,7 +4,7 @@ import { BinaryReaderImpl } from './binary_reader_impl.js';
 import { BinaryWriterImpl } from './binary_writer_impl.js';
 import { FakeTypeRegistry } from './testing/fake_type_registry.js';
 import { toHex } from './testing/hex.js';
-import { utf8Length, utf8SinkFor } from './utf8.js';
+import { singleByteDecoderFor, utf8Length, utf8SinkFor } from './utf8.js';
 
 describe('UTF-8 encoding', () => {
   const texts = fc.oneof(
@@ -32,6 +32,19 @@ describe('UTF-8 encoding', () => {
   });
 });
 
+describe('single-byte decoding', () => {
+  it('gives one character per byte on the native and the portable path, alike at every ASCII byte', () => {
+    const bytes = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) & 0xff);
+    const native = singleByteDecoderFor(bytes)(3, 509);
+    const portable = singleByteDecoderFor(bytes, false)(3, 509);
+    expect([native.length, portable.length]).toEqual([506, 506]);
+    for (let i = 3; i < 509; i++) {
+      if (bytes[i]! < 0x80)
+        expect([native.charCodeAt(i - 3), portable.charCodeAt(i - 3)]).toEqual([bytes[i], bytes[i]]);
+    }
+  });
+});
+
 describe('texts in large buffers', () => {
   it('reads texts on both sides of and across the decoding windows', () => {
     const texts: string[] = [];
@@ -45,6 +58,21 @@ describe('texts in large buffers', () => {
     const reader = new BinaryReaderImpl(writer.toBytes(), new FakeTypeRegistry());
     for (const text of texts) expect(reader.read()).toBe(text);
     expect(reader.remainingBytes).toBe(0);
+  });
+
+  it('reads ASCII texts between bytes of every value, as texts lie between checksums in frames', () => {
+    const noise = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const texts = Array.from({ length: 600 }, (_, i) => `https://example.com/${'p'.repeat(i % 90)}/${i}`);
+    const writer = new BinaryWriterImpl(new FakeTypeRegistry());
+    for (const text of texts) {
+      writer.write(text);
+      writer.write(noise);
+    }
+    const reader = new BinaryReaderImpl(writer.toBytes(), new FakeTypeRegistry());
+    for (const text of texts) {
+      expect(reader.read()).toBe(text);
+      expect(reader.read()).toStrictEqual(noise);
+    }
   });
 
   it('reads texts from a view that does not start at its buffer start', () => {

@@ -26,6 +26,7 @@ interface NodeBufferView {
   write(text: string, offset: number, length: number, encoding: 'utf8'): number;
   /** The encoder behind `write`, without its argument checks; not present on every Node version. */
   utf8Write?(text: string, offset: number, length: number): number;
+  toString(encoding: 'latin1', start: number, end: number): string;
 }
 
 /**
@@ -58,3 +59,23 @@ export function utf8SinkFor(bytes: Uint8Array, preferNative = true): Utf8Sink {
 
 /** Strict: malformed bytes fail instead of turning into U+FFFD, and a leading U+FEFF is kept as text. */
 export const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Decodes the bytes from `start` to `end` of one buffer as one character per byte. */
+export type SingleByteDecoder = (start: number, end: number) => string;
+
+/** Any single-byte decoder serves callers that only cut out ASCII runs, which all of them map alike. */
+const windows1252Decoder = new TextDecoder('latin1');
+
+/**
+ * A decoder over `bytes`. Node's `latin1` maps every byte to the character of the same code, so the text is
+ * a one-byte string whatever the bytes; `TextDecoder`'s `latin1` is windows-1252, which maps 0x80 to 0x9F
+ * elsewhere and so makes a two-byte string, at twice the size and several times the cost, as soon as such a
+ * byte (a checksum byte, say) lies in the range.
+ */
+export function singleByteDecoderFor(bytes: Uint8Array, preferNative = true): SingleByteDecoder {
+  if (preferNative && NodeBuffer !== undefined) {
+    const view = NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return (start, end) => view.toString('latin1', start, end);
+  }
+  return (start, end) => windows1252Decoder.decode(bytes.subarray(start, end));
+}
