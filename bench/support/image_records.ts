@@ -30,6 +30,11 @@ export function makeImageRecords(count: number): { models: ImageModel[]; plain: 
       isLiked: next() % 2 === 0,
     };
     plain.push(record);
+  }
+  // The app's records hold the texts of a parsed service answer: flat strings, not the concatenations built
+  // above, which every encoder would first have to flatten.
+  const parsed = JSON.parse(JSON.stringify(plain)) as PlainImage[];
+  for (const record of parsed) {
     models.push(
       new ImageModel(
         new ArtistModel(record.artist.user, record.artist.pageURL),
@@ -41,5 +46,5 @@ export function makeImageRecords(count: number): { models: ImageModel[]; plain: 
       ),
     );
   }
-  return { models, plain };
+  return { models, plain: parsed };
 }
