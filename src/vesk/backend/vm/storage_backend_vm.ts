@@ -13,6 +13,12 @@ import { ReadWriteSync } from './read_write_sync.js';
 const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
 
 /**
+ * Batches are encoded one after another into the same writer until it holds this many bytes. A writer per
+ * batch starts small and grows, so a batch of one record paid for two buffer allocations and a copy.
+ */
+const sharedWriterLimit = 64 * 1024;
+
+/**
  * The box file of one box, its compaction file and its lock file.
  *
  * The lock is taken by `BackendManager.open` and held until the process ends.
@@ -30,6 +36,11 @@ export class StorageBackendVm implements StorageBackend {
   private compactionPending = false;
   /** A failed write could not be cut off again; the next write must do so before it appends. */
   private tailDirty = false;
+  /**
+   * Its bytes so far belong to earlier batches and are never touched again: a batch only appends, and
+   * growing copies into a new buffer, so the view an earlier write call was handed stays intact.
+   */
+  private writer: BinaryWriterImpl | undefined;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -88,13 +99,11 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async appendBatch(frames: readonly Frame[]): Promise<void> {
-    if (this.registry === undefined) throw new VeskError('The storage backend is not initialized.');
-    const writer = new BinaryWriterImpl(this.registry);
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const bytes = this.encode(frames);
     const writeRaf = this.openWriteHandle();
     if (this.tailDirty) await this.cutTail(writeRaf);
     try {
-      await writeRaf.write(writer.toBytes());
+      await writeRaf.write(bytes);
     } catch (error) {
       // A torn write leaves a partial frame at the end; left there, the next batch would land behind it and
       // the next open would cut the file at the torn frame, losing that batch.
@@ -111,6 +120,19 @@ export class StorageBackendVm implements StorageBackend {
       offset += frame.length ?? 0;
     }
     this.appendOffset = offset;
+  }
+
+  /** The encoded frames of one batch; sets each frame's `length`. */
+  private encode(frames: readonly Frame[]): Uint8Array {
+    if (this.registry === undefined) throw new VeskError('The storage backend is not initialized.');
+    const writer = (this.writer ??= new BinaryWriterImpl(this.registry));
+    // A batch that fails to encode leaves its first frames behind in the writer; the next batch starts after
+    // them, so they never reach the file.
+    const start = writer.toBytes().length;
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const bytes = writer.toBytes();
+    if (bytes.length >= sharedWriterLimit) this.writer = undefined;
+    return bytes.subarray(start);
   }
 
   private async cutTail(writeRaf: FileHandle): Promise<void> {
