@@ -1,10 +1,6 @@
 const collect = (globalThis as { gc?: () => void }).gc;
 
-/**
- * Median milliseconds of `rounds` runs after `warmups` warm-up runs. Results are kept alive so that no run is
- * optimised away; with `--expose-gc` the heap is collected before each run, so one run's garbage is not
- * billed to the next.
- */
+/** Median milliseconds of `rounds` runs after `warmups` warm-up runs; see `measureRounds`. */
 export function measureMs(run: () => unknown, rounds = 15, warmups = 3): number {
   return median(measureRounds({ run }, rounds, warmups).get('run')!);
 }
@@ -12,8 +8,9 @@ export function measureMs(run: () => unknown, rounds = 15, warmups = 3): number 
 /**
  * Milliseconds of every run of each contestant. The contestants take turns within each round, starting one
  * further along every round, so that a change in the machine's load falls on all of them alike instead of on
- * whichever happened to run then. Each result stays alive until that contestant's next run, so every one of
- * them carries the same kind of live heap; with `--expose-gc` the heap is collected before each run.
+ * whichever happened to run then. Each run starts on a heap that holds none of the results before it (with
+ * `--expose-gc` it is collected first): a result kept across runs would make the heap, and so the collections
+ * during the next run, larger for whichever contestant came next, and fall on the peers as much as on us.
  */
 export function measureRounds(
   contestants: Readonly<Record<string, () => unknown>>,
@@ -21,21 +18,22 @@ export function measureRounds(
   warmups = 3,
 ): Map<string, number[]> {
   const names = Object.keys(contestants);
-  const kept = new Map<string, unknown>();
   const times = new Map<string, number[]>(names.map((name) => [name, []]));
+  // The latest result, so that no run can be optimised away; dropped before the next run.
+  const sink: unknown[] = [undefined];
   for (let round = 0; round < warmups + rounds; round++) {
     for (let turn = 0; turn < names.length; turn++) {
       const name = names[(round + turn) % names.length]!;
       const run = contestants[name]!;
+      sink[0] = undefined;
       collect?.();
       const start = performance.now();
-      const result = run();
+      sink[0] = run();
       const ms = performance.now() - start;
-      kept.set(name, result);
       if (round >= warmups) times.get(name)!.push(ms);
     }
   }
-  if (kept.size === -1) console.log(kept);
+  if (sink[0] === times) console.log(sink);
   return times;
 }
 
