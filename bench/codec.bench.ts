@@ -11,7 +11,7 @@ import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from '../src/vesk/adapte
 import { BinaryReaderImpl } from '../src/vesk/binary/binary_reader_impl.js';
 import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl.js';
 import { Frame } from '../src/vesk/binary/frame.js';
-import { FrameHelper } from '../src/vesk/binary/frame_helper.js';
+import { FrameHelper, type FrameSink } from '../src/vesk/binary/frame_helper.js';
 import { Crc32 } from '../src/vesk/crypto/crc32.js';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl.js';
 import { crc32Bytewise } from './support/crc32_bytewise.js';
@@ -31,6 +31,14 @@ function engineRegistry(): TypeRegistryImpl {
 }
 
 const rounds = 21;
+
+class FrameCollector implements FrameSink {
+  frames: Frame[] = [];
+
+  insert(frame: Frame): void {
+    this.frames.push(frame);
+  }
+}
 
 function codecSuite(): void {
   const registry = engineRegistry();
@@ -54,10 +62,12 @@ function codecSuite(): void {
     return writer.toBytes();
   };
   const frames = encodeFrames().slice();
+  // Stands in for a box's keystore, which lives as long as its box.
+  const keystore = new FrameCollector();
   const loadFrames = (): Frame[] => {
-    const sink: Frame[] = [];
-    FrameHelper.framesFromBytes(frames, { insert: (frame: Frame) => sink.push(frame) }, registry);
-    return sink;
+    keystore.frames = [];
+    FrameHelper.framesFromBytes(frames, keystore, registry);
+    return keystore.frames;
   };
   // The peers serialise the very objects the writer is given; JSON and the structured clone see only their
   // own enumerable text-keyed fields, which are the records' data.
