@@ -8,6 +8,8 @@ import { BoxNotifier } from './change_notifier.js';
 import type { CompactionStrategy } from './default_compaction_strategy.js';
 import { Keystore } from './keystore.js';
 
+const nothingToDo = Promise.resolve();
+
 /**
  * The write path shared by every box.
  *
@@ -66,8 +68,10 @@ export abstract class BoxBaseImpl implements BoxBase {
     this.keystore.resetDeletedEntries();
   }
 
-  async performCompactionIfNeeded(): Promise<void> {
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  /** Not an async function: every write waits for it, and it rarely has anything to do. */
+  performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    return nothingToDo;
   }
 
   protected putFrames(entries: Iterable<readonly [VeskKey, unknown]>): Promise<void> {

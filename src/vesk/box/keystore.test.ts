@@ -164,6 +164,20 @@ describe('Keystore', () => {
       expect(keystore.get(1)).toBe(f);
     });
 
+    it.each([
+      { title: 'new, then over a held key, then again', batch: [put(1, 'x'), put(2, 'y'), put(1, 'z')] },
+      { title: 'over a held key, then new, then again', batch: [put(2, 'y'), put(1, 'x'), put(1, 'z')] },
+      { title: 'over a held key twice', batch: [put(2, 'y'), put(2, 'z')] },
+    ])('undoes a failed batch that puts one key twice ($title) to the state before it', ({ batch }) => {
+      const { keystore } = setup();
+      const f = put(2, 'f');
+      keystore.insert(f, false);
+      keystore.beginTransaction(batch);
+      keystore.cancelTransaction();
+      expect(contents(keystore)).toEqual([[2, 'f']]);
+      expect(keystore.get(2)).toBe(f);
+    });
+
     describe.each([
       { before: undefined, title: 'a new key' },
       { before: 'f', title: 'a key holding f' },

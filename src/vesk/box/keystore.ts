@@ -12,10 +12,33 @@ import type { BoxNotifier } from './change_notifier.js';
 export class KeyTransaction {
   /** The keys the batch put, in batch order. */
   readonly addedKeys: VeskKey[] = [];
-  /** Per key, the frame that was current before the batch; absent keys were not in the store before. */
-  readonly replacedFrames = new Map<VeskKey, Frame>();
+  /**
+   * Per key, the frame that was current before the batch; absent keys were not in the store before. Made on
+   * first use: most batches add new keys only, and many of them can be pending at once.
+   */
+  private replaced: Map<VeskKey, Frame> | undefined;
   /** `addedKeys` as a set, built on first use: cancelling looks keys up in every later batch. */
   private addedKeySet: Set<VeskKey> | undefined;
+
+  get replacedFrames(): ReadonlyMap<VeskKey, Frame> {
+    return this.replaced ?? noFrames;
+  }
+
+  get changedNothing(): boolean {
+    return this.addedKeys.length === 0 && this.replaced === undefined;
+  }
+
+  setReplaced(key: VeskKey, frame: Frame): void {
+    (this.replaced ??= new Map()).set(key, frame);
+  }
+
+  dropReplaced(key: VeskKey): void {
+    this.replaced?.delete(key);
+  }
+
+  hasReplaced(key: VeskKey): boolean {
+    return this.replaced?.has(key) === true;
+  }
 
   hasAdded(key: VeskKey): boolean {
     this.addedKeySet ??= new Set(this.addedKeys);
@@ -23,9 +46,11 @@ export class KeyTransaction {
   }
 
   touches(key: VeskKey): boolean {
-    return this.replacedFrames.has(key) || this.hasAdded(key);
+    return this.hasReplaced(key) || this.hasAdded(key);
   }
 }
+
+const noFrames: ReadonlyMap<VeskKey, Frame> = new Map();
 
 /**
  * The whole content of an open box: the current frame of every key, in key order.
@@ -115,27 +140,29 @@ export class Keystore {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    const { addedKeys, replacedFrames } = transaction;
-    const addedSoFar = new Set<VeskKey>();
+    const addedKeys = transaction.addedKeys;
+    // The keys this batch put so far, made when a frame first displaces one: adding new keys never asks.
+    let addedSoFar: Set<VeskKey> | undefined;
     try {
       for (const frame of frames) {
         const key = frame.key;
         const displaced = this.insert(frame);
         // Only the state from before the batch is worth restoring; what an earlier frame of this same batch
         // displaced never reached the file.
-        if (displaced !== undefined && !replacedFrames.has(key) && !addedSoFar.has(key)) {
-          replacedFrames.set(key, displaced);
+        if (displaced !== undefined) {
+          addedSoFar ??= new Set(addedKeys);
+          if (!transaction.hasReplaced(key) && !addedSoFar.has(key)) transaction.setReplaced(key, displaced);
         }
         if (!frame.deleted) {
           addedKeys.push(key);
-          addedSoFar.add(key);
+          addedSoFar?.add(key);
         }
       }
     } catch (error) {
       this.undo(transaction, []);
       throw error;
     }
-    if (addedKeys.length === 0 && replacedFrames.size === 0) return false;
+    if (transaction.changedNothing) return false;
     this.transactions.push(transaction);
     return true;
   }
@@ -167,18 +194,18 @@ export class Keystore {
       const next = firstTouching(later, key);
       if (next !== undefined) {
         // `next` now holds the current frame; should it fail too, it must restore the state from before both.
-        next.replacedFrames.set(key, frame);
+        next.setReplaced(key, frame);
       } else {
         this.store.insert(key, frame);
         this.notifier.notify(frame);
       }
     }
     for (const key of new Set(cancelled.addedKeys)) {
-      const overridden = cancelled.replacedFrames.has(key);
+      const overridden = cancelled.hasReplaced(key);
       const next = firstTouching(later, key);
       if (next !== undefined) {
         // What `next` displaced came from the cancelled batch and never existed in the file.
-        if (!overridden) next.replacedFrames.delete(key);
+        if (!overridden) next.dropReplaced(key);
       } else if (!overridden) {
         this.store.delete(key);
         this.notifier.publish(key, undefined);
