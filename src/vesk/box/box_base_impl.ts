@@ -74,6 +74,16 @@ export abstract class BoxBaseImpl implements BoxBase {
     return nothingToDo;
   }
 
+  /** `putFrames` of one entry, without the lists a batch of one would need. */
+  protected putFrame(key: VeskKey, value: unknown): Promise<void> {
+    try {
+      assertValidKey(key);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this._writeFrames([Frame.value(key, value)]);
+  }
+
   protected putFrames(entries: Iterable<readonly [VeskKey, unknown]>): Promise<void> {
     const frames: Frame[] = [];
     try {

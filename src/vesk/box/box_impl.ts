@@ -13,7 +13,7 @@ export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
   }
 
   put(key: VeskKey, value: E): Promise<void> {
-    return this.putFrames([[key, value]]);
+    return this.putFrame(key, value);
   }
 
   putAll(entries: ReadonlyMap<VeskKey, E>): Promise<void> {
