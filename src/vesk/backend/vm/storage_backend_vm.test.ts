@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VeskKey } from '../../binary/frame.js';
 import { encodeFrames, valueFrames } from '../../box/testing/environments.js';
+import type { FileHandle } from '../../io/file_system.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
 import { VeskImpl } from '../../vesk_impl.js';
 
@@ -80,6 +81,84 @@ describe('batches encoded into a shared writer', () => {
         ...valueFrames([
           [1, 'one'],
           [3, 'three'],
+        ]),
+      ),
+    );
+  });
+});
+
+/** A memory file system that logs, in order, each append to a box file and each rename (a compaction's end). */
+function loggedFileSystem(): { fileSystem: MemoryFileSystem; log: string[] } {
+  const fileSystem = new MemoryFileSystem();
+  const log: string[] = [];
+  const openAppend = fileSystem.openAppend.bind(fileSystem);
+  vi.spyOn(fileSystem, 'openAppend').mockImplementation(async (path) => {
+    const handle: FileHandle = await openAppend(path);
+    const write = handle.write.bind(handle);
+    handle.write = (bytes) => {
+      log.push(`append ${bytes.length}`);
+      return write(bytes);
+    };
+    return handle;
+  });
+  const rename = fileSystem.rename.bind(fileSystem);
+  vi.spyOn(fileSystem, 'rename').mockImplementation((from, to) => {
+    log.push('compacted');
+    return rename(from, to);
+  });
+  return { fileSystem, log };
+}
+
+const frameSize = (key: VeskKey, value: unknown) => encodeFrames(...valueFrames([[key, value]])).length;
+
+describe('batches issued without waiting, around a compaction', () => {
+  it('are written before a compaction asked for after them, and the later ones after it', async () => {
+    const { fileSystem, log } = loggedFileSystem();
+    const box = await boxOn(fileSystem);
+    for (let i = 0; i < 5; i++) await box.put(0, i);
+    log.length = 0;
+    const writes = [box.put(1, 'a'), box.put(2, 'b'), box.compact(), box.put(3, 'c'), box.put(4, 'd')];
+    await Promise.all(writes);
+    expect(log).toEqual([
+      `append ${frameSize(1, 'a')}`,
+      `append ${frameSize(2, 'b')}`,
+      'compacted',
+      `append ${frameSize(3, 'c')}`,
+      `append ${frameSize(4, 'd')}`,
+    ]);
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(
+      encodeFrames(
+        ...valueFrames([
+          [0, 4],
+          [1, 'a'],
+          [2, 'b'],
+          [3, 'c'],
+          [4, 'd'],
+        ]),
+      ),
+    );
+  });
+
+  it('are all written before the compaction that the first of them brings about', async () => {
+    const { fileSystem, log } = loggedFileSystem();
+    const box = await boxOn(fileSystem);
+    // 60 stale frames: one more replacement compacts the file.
+    for (let i = 0; i <= 60; i++) await box.put(0, i);
+    log.length = 0;
+    const writes = [box.put(0, 'last'), box.put(1, 'a'), box.put(2, 'b')];
+    await Promise.all(writes);
+    expect(log).toEqual([
+      `append ${frameSize(0, 'last')}`,
+      `append ${frameSize(1, 'a')}`,
+      `append ${frameSize(2, 'b')}`,
+      'compacted',
+    ]);
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(
+      encodeFrames(
+        ...valueFrames([
+          [0, 'last'],
+          [1, 'a'],
+          [2, 'b'],
         ]),
       ),
     );

@@ -41,6 +41,8 @@ export class StorageBackendVm implements StorageBackend {
    * growing copies into a new buffer, so the view an earlier write call was handed stays intact.
    */
   private writer: BinaryWriterImpl | undefined;
+  /** The batches of the write task that is queued and has not started yet. */
+  private waiting: PendingBatch[] | undefined;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -78,13 +80,32 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  /**
+   * Batches issued while the write task queued last has not started yet join that task instead of queuing
+   * one each: a promise chain link per batch costs more than its write call when many are issued at once.
+   * The task still writes them one at a time, in order, each with its own write call and its own outcome.
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this.readWriteSync.syncWrite(() => this.appendBatch(frames));
+    return new Promise((resolve, reject) => {
+      const batch: PendingBatch = { frames, resolve, reject };
+      if (this.waiting !== undefined) {
+        this.waiting.push(batch);
+        return;
+      }
+      const group = [batch];
+      this.waiting = group;
+      void this.readWriteSync.syncWrite(() => {
+        if (this.waiting === group) this.waiting = undefined;
+        return this.appendGroup(group);
+      });
+    });
   }
 
   compact(frames: readonly Frame[]): Promise<void> {
     if (this.compactionPending) return Promise.resolve();
     this.compactionPending = true;
+    // Batches issued from now on are written after the compaction, so none of them may join a task before it.
+    this.waiting = undefined;
     return this.readWriteSync.syncReadWrite(() => this.rewrite(frames));
   }
 
@@ -98,28 +119,44 @@ export class StorageBackendVm implements StorageBackend {
     if (lock !== undefined) await lock.release();
   }
 
-  private async appendBatch(frames: readonly Frame[]): Promise<void> {
-    const bytes = this.encode(frames);
-    const writeRaf = this.openWriteHandle();
-    if (this.tailDirty) await this.cutTail(writeRaf);
-    try {
-      await writeRaf.write(bytes);
-    } catch (error) {
-      // A torn write leaves a partial frame at the end; left there, the next batch would land behind it and
-      // the next open would cut the file at the torn frame, losing that batch.
+  /**
+   * Writes each batch with its own write call and hands each caller its own outcome; never fails itself. One
+   * async function for the whole group: a nested one per batch would add a promise per batch.
+   */
+  private async appendGroup(group: readonly PendingBatch[]): Promise<void> {
+    for (const batch of group) {
+      const frames = batch.frames;
+      let writeRaf: FileHandle;
+      let bytes: Uint8Array;
       try {
-        await this.cutTail(writeRaf);
-      } catch {
-        this.tailDirty = true;
+        bytes = this.encode(frames);
+        writeRaf = this.openWriteHandle();
+        if (this.tailDirty) await this.cutTail(writeRaf);
+      } catch (error) {
+        batch.reject(error as Error);
+        continue;
       }
-      throw error;
+      try {
+        await writeRaf.write(bytes);
+      } catch (error) {
+        // A torn write leaves a partial frame at the end; left there, the next batch would land behind it and
+        // the next open would cut the file at the torn frame, losing that batch.
+        try {
+          await this.cutTail(writeRaf);
+        } catch {
+          this.tailDirty = true;
+        }
+        batch.reject(error as Error);
+        continue;
+      }
+      let offset = this.appendOffset;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+      this.appendOffset = offset;
+      batch.resolve();
     }
-    let offset = this.appendOffset;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length ?? 0;
-    }
-    this.appendOffset = offset;
   }
 
   /** The encoded frames of one batch; sets each frame's `length`. */
@@ -181,6 +218,13 @@ export class StorageBackendVm implements StorageBackend {
     if (this.writeRaf === undefined) throw new VeskError('The box file is not open.');
     return this.writeRaf;
   }
+}
+
+/** A batch handed to `writeFrames`, with the completion its caller waits for. */
+interface PendingBatch {
+  readonly frames: readonly Frame[];
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
 }
 
 /**
