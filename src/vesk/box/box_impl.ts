@@ -20,9 +20,8 @@ export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
     return this.putFrames(entries);
   }
 
-  async add(value: E): Promise<number> {
+  add(value: E): Promise<number> {
     const key = this.keystore.autoIncrement();
-    await this.put(key, value);
-    return key;
+    return this.put(key, value).then(() => key);
   }
 }
