@@ -14,7 +14,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type InlineConfig } from 'vite';
 import { browserLaunchOptions } from '../e2e/support/browser.js';
 import type { RunResult, WriteMode } from './vesk_browser/bench_api.js';
-import { makePlainImages } from './vesk_browser/records.js';
+import { makePlainImages } from './support/image_records.js';
 
 const idbKeyvalVersion = (
   JSON.parse(readFileSync(new URL('../node_modules/idb-keyval/package.json', import.meta.url), 'utf8')) as {

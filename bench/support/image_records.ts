@@ -11,9 +11,12 @@ export interface PlainImage {
   isLiked: boolean;
 }
 
-/** Deterministic records shaped like the image service's: numeric ids, long addresses, short user names. */
-export function makeImageRecords(count: number): { models: ImageModel[]; plain: PlainImage[] } {
-  const models: ImageModel[] = [];
+/**
+ * Deterministic records shaped like the image service's: numeric ids, long addresses, short user names. The
+ * texts are flat strings, as a parsed service answer holds them, not the concatenations built here, which
+ * every encoder would first have to flatten.
+ */
+export function makePlainImages(count: number): PlainImage[] {
   const plain: PlainImage[] = [];
   let seed = 12345;
   const next = () => (seed = (seed * 1103515245 + 12345) >>> 0);
@@ -21,30 +24,30 @@ export function makeImageRecords(count: number): { models: ImageModel[]; plain: 
     const id = String(1_000_000 + (next() % 9_000_000));
     const user = `user_${(next() % 100_000).toString(36)}`;
     const hash = next().toString(16).padStart(8, '0') + next().toString(16).padStart(8, '0');
-    const record: PlainImage = {
+    plain.push({
       id,
       artist: { user, pageURL: `https://pixabay.com/users/${user}-${id}/` },
       previewURL: `https://cdn.pixabay.com/photo/2024/01/${hash}/mountain-${id}_150.jpg`,
       webformatURL: `https://pixabay.com/get/g${hash}${hash}_640.jpg`,
       largeImageURL: `https://pixabay.com/get/g${hash}${hash}${hash}_1280.jpg`,
       isLiked: next() % 2 === 0,
-    };
-    plain.push(record);
+    });
   }
-  // The app's records hold the texts of a parsed service answer: flat strings, not the concatenations built
-  // above, which every encoder would first have to flatten.
-  const parsed = JSON.parse(JSON.stringify(plain)) as PlainImage[];
-  for (const record of parsed) {
-    models.push(
-      new ImageModel(
-        new ArtistModel(record.artist.user, record.artist.pageURL),
-        record.id,
-        record.largeImageURL,
-        record.previewURL,
-        record.webformatURL,
-        { isLiked: record.isLiked },
-      ),
-    );
-  }
-  return { models, plain: parsed };
+  return JSON.parse(JSON.stringify(plain)) as PlainImage[];
+}
+
+export function toImageModel(plain: PlainImage): ImageModel {
+  return new ImageModel(
+    new ArtistModel(plain.artist.user, plain.artist.pageURL),
+    plain.id,
+    plain.largeImageURL,
+    plain.previewURL,
+    plain.webformatURL,
+    { isLiked: plain.isLiked },
+  );
+}
+
+export function makeImageRecords(count: number): { models: ImageModel[]; plain: PlainImage[] } {
+  const plain = makePlainImages(count);
+  return { models: plain.map(toImageModel), plain };
 }

@@ -7,7 +7,7 @@ import { errorCode } from '../../src/vesk/io/file_system_error.js';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system.js';
 import { Vesk } from '../../src/vesk/vesk.js';
 import type { BrowserBench, RunResult, StoreBench, WriteMode } from './bench_api.js';
-import { makePlainImages, toImageModel, type PlainImage } from './records.js';
+import { makePlainImages, toImageModel, type PlainImage } from '../support/image_records.js';
 
 const BOX_NAME = 'image_box';
 const IDB_STORE = 'keyval';
