@@ -19,6 +19,11 @@ if (directory === undefined || (mode !== 'add' && mode !== 'hold')) {
   process.exit(2);
 }
 
+// The test holds the other end of stdin; when it goes away without killing us (a failed or interrupted run),
+// stop instead of adding records forever.
+process.stdin.on('close', () => process.exit(0));
+process.stdin.resume();
+
 const engine = new VeskImpl();
 engine.init(directory, new NodeFileSystem());
 const box = await engine.openBox<string>('crash');
