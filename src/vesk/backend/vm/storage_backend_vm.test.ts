@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VeskKey } from '../../binary/frame.js';
 import { encodeFrames, valueFrames } from '../../box/testing/environments.js';
 import type { FileHandle } from '../../io/file_system.js';
+import type { Keystore } from '../../box/keystore.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
+import { VeskError } from '../../vesk_error.js';
 import { VeskImpl } from '../../vesk_impl.js';
+import { BackendManager } from './backend_manager.js';
 
 const home = '/data';
 
@@ -162,5 +165,74 @@ describe('batches issued without waiting, around a compaction', () => {
         ]),
       ),
     );
+  });
+});
+
+describe('a compaction of the backend', () => {
+  /** An initialized backend over an empty box file, with no keystore behind it. */
+  async function backendOn(fileSystem: MemoryFileSystem) {
+    const engine = new VeskImpl();
+    engine.init(home, fileSystem);
+    const backend = await new BackendManager(fileSystem).open('b', home);
+    await backend.initialize(engine, { insert: () => undefined } as unknown as Keystore);
+    return backend;
+  }
+
+  /** Frames of `count` texts whose sizes differ, so that a wrong offset or length shows in the bytes. */
+  const framesOf = (count: number, size: number) =>
+    valueFrames(
+      Array.from({ length: count }, (_, i): [VeskKey, unknown] => [i, `${i}:${'y'.repeat(size + i)}`]),
+    );
+
+  it.each([
+    ['every frame, small ones in one piece', (i: number) => i >= 0, 400, 40],
+    ['every other frame', (i: number) => i % 2 === 1, 400, 40],
+    ['runs of live frames between dead ones', (i: number) => i % 7 < 5, 400, 40],
+    ['frames larger than the read buffer', (i: number) => i !== 1, 4, 70_000],
+    ['no frame', () => false, 10, 40],
+  ])('copies %s byte for byte and places them back to back', async (_, live, count, size) => {
+    const fileSystem = new MemoryFileSystem();
+    const backend = await backendOn(fileSystem);
+    const frames = framesOf(count, size);
+    await backend.writeFrames(frames.slice(0, count / 2));
+    await backend.writeFrames(frames.slice(count / 2));
+    const kept = frames.filter((_, i) => live(i));
+    // Handed over in an order other than the file's, as keys that do not follow the writes would be.
+    await backend.compact([...kept].reverse());
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
+    let offset = 0;
+    for (const frame of kept) {
+      expect(frame.offset).toBe(offset);
+      offset += frame.length ?? 0;
+    }
+  });
+
+  it.each([
+    ['renaming the compaction file', 'rename', 1],
+    ['reopening the read handle', 'open', 2],
+    ['reopening the append handle', 'open', 3],
+  ] as const)('that fails while %s leaves every frame at its old offset', async (_, operation, nth) => {
+    const fileSystem = new MemoryFileSystem();
+    const backend = await backendOn(fileSystem);
+    const frames = framesOf(20, 30);
+    await backend.writeFrames(frames);
+    const offsets = frames.map((frame) => frame.offset);
+    fileSystem.failNext(operation, nth);
+    await expect(backend.compact(frames.filter((_, i) => i % 3 !== 0))).rejects.toThrow();
+    expect(frames.map((frame) => frame.offset)).toEqual(offsets);
+  });
+
+  it('fails with the end of the file in a run of live frames and leaves the box file as it was', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const backend = await backendOn(fileSystem);
+    const frames = framesOf(10, 30);
+    await backend.writeFrames(frames);
+    const before = fileSystem.fileBytes(`${home}/b.vesk`);
+    const last = frames[9]!;
+    last.length = (last.length ?? 0) + 1;
+    await expect(backend.compact(frames)).rejects.toThrow(
+      new VeskError('Could not compact box: Unexpected EOF.'),
+    );
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(before);
   });
 });

@@ -183,10 +183,12 @@ export class StorageBackendVm implements StorageBackend {
     await readRaf.setPosition(0);
     const reader = new BufferedFileReader(readRaf);
     const compactionFile = `${this.boxFile.slice(0, -'.vesk'.length)}.veskc`;
-    const output = await this.fileSystem.openWrite(compactionFile);
-    const sorted = writtenInFileOrder(frames);
+    // The file system may open on another thread; the frames are laid out meanwhile.
+    const opening = this.fileSystem.openWrite(compactionFile);
+    const layout = writtenInFileOrder(frames);
+    const output = await opening;
     try {
-      await copyFrames(sorted, reader, new BufferedFileWriter(output));
+      await copyFrames(layout, reader, new BufferedFileWriter(output));
     } catch (error) {
       await closeQuietly(output);
       throw error;
@@ -198,13 +200,16 @@ export class StorageBackendVm implements StorageBackend {
     const writeRaf = this.openWriteHandle();
     this.writeRaf = undefined;
     await writeRaf.close();
-    await this.fileSystem.rename(compactionFile, this.boxFile);
-    await this.open();
-
-    let offset = 0;
-    for (const frame of sorted) {
-      frame.offset = offset;
-      offset += frame.length ?? 0;
+    // Replacing the old file frees its pages, which takes a while for a large file; the new offsets are
+    // set meanwhile and put back if the file could not be replaced or reopened.
+    const renaming = this.fileSystem.rename(compactionFile, this.boxFile);
+    placeBackToBack(layout);
+    try {
+      await renaming;
+      await this.open();
+    } catch (error) {
+      restoreOffsets(layout);
+      throw error;
     }
     this.compactionPending = false;
   }
@@ -228,11 +233,22 @@ interface PendingBatch {
 }
 
 /**
- * The frames that have reached the file, by offset. Key order is usually file order already (keys that
- * `add` hands out only grow), so the sort is skipped when one pass finds them in order.
+ * The frames that have reached the file, by offset, with their offsets and lengths copied out: the copy and
+ * the offset rewrite then walk two dense arrays instead of visiting every frame object, scattered over the
+ * heap, each time.
  */
-function writtenInFileOrder(frames: readonly Frame[]): Frame[] {
-  const written: Frame[] = [];
+interface FileLayout {
+  readonly frames: readonly Frame[];
+  readonly offsets: Float64Array;
+  readonly lengths: Float64Array;
+}
+
+/**
+ * Key order is usually file order already (keys that `add` hands out only grow), so the sort is skipped when
+ * one pass finds them in order.
+ */
+function writtenInFileOrder(frames: readonly Frame[]): FileLayout {
+  let written: Frame[] = [];
   let ordered = true;
   let previous = -1;
   for (const frame of frames) {
@@ -241,18 +257,42 @@ function writtenInFileOrder(frames: readonly Frame[]): Frame[] {
     previous = frame.offset;
     written.push(frame);
   }
-  return ordered ? written : written.sort((a, b) => a.offset - b.offset);
+  if (!ordered) written = written.sort((a, b) => a.offset - b.offset);
+  const offsets = new Float64Array(written.length);
+  const lengths = new Float64Array(written.length);
+  for (let i = 0; i < written.length; i++) {
+    const frame = written[i]!;
+    offsets[i] = frame.offset;
+    lengths[i] = frame.length ?? 0;
+  }
+  return { frames: written, offsets, lengths };
 }
 
+/**
+ * Hands each run of frames that lie back to back in the read buffer to the writer as one view: a box whose
+ * dead frames are few is then copied in a few large pieces instead of one piece per frame.
+ */
 async function copyFrames(
-  frames: readonly Frame[],
+  layout: FileLayout,
   reader: BufferedFileReader,
   writer: BufferedFileWriter,
 ): Promise<void> {
-  for (const frame of frames) {
-    const length = frame.length ?? 0;
-    if (frame.offset !== reader.offset) {
-      const gap = frame.offset - reader.offset;
+  const { offsets, lengths } = layout;
+  // Bytes at the reader's position that belong to the run not yet handed to the writer.
+  let run = 0;
+  for (let i = 0; i < offsets.length; i++) {
+    const offset = offsets[i]!;
+    const length = lengths[i]!;
+    if (offset === reader.offset + run && reader.remainingInBuffer - run >= length) {
+      run += length;
+      continue;
+    }
+    if (run > 0) {
+      const flushing = writer.write(reader.viewBytes(run));
+      if (flushing !== undefined) await flushing;
+    }
+    if (offset !== reader.offset) {
+      const gap = offset - reader.offset;
       if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
         throw new VeskError(unexpectedEofMessage);
       }
@@ -261,10 +301,26 @@ async function copyFrames(
     if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
       throw new VeskError(unexpectedEofMessage);
     }
-    const flushing = writer.write(reader.viewBytes(length));
+    run = length;
+  }
+  if (run > 0) {
+    const flushing = writer.write(reader.viewBytes(run));
     if (flushing !== undefined) await flushing;
   }
   await writer.flush();
+}
+
+/** Gives the frames the offsets they have in the compacted file. */
+function placeBackToBack({ frames, lengths }: FileLayout): void {
+  let offset = 0;
+  for (let i = 0; i < frames.length; i++) {
+    frames[i]!.offset = offset;
+    offset += lengths[i]!;
+  }
+}
+
+function restoreOffsets({ frames, offsets }: FileLayout): void {
+  for (let i = 0; i < frames.length; i++) frames[i]!.offset = offsets[i]!;
 }
 
 /** Closes a handle during clean-up after another failure, which is the one the caller must see. */
