@@ -220,6 +220,16 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.subarray(0, this._offset);
   }
 
+  /**
+   * Makes room for `count` more bytes at once, in a buffer of exactly that size if it must grow. For a caller
+   * that knows roughly how much is coming: a batch of tens of megabytes grown by doubling is copied through
+   * some twenty buffers and ends in one up to twice its size. Writes past the room grow as usual.
+   */
+  reserve(count: number): void {
+    if (this._buffer.length - this._offset >= count) return;
+    this._replaceBuffer(this._offset + count);
+  }
+
   /** Lists (VeskLists, byte lists, typed lists, lists of any) and maps; false for anything else. */
   private _writeBuiltInObject(value: object): boolean {
     if (value instanceof VeskListImpl) {
@@ -407,6 +417,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     size |= size >>> 8;
     size |= size >>> 16;
     size = (size >>> 0) + 1;
+    this._replaceBuffer(size);
+  }
+
+  private _replaceBuffer(size: number): void {
     const buffer = new Uint8Array(size);
     buffer.set(this._buffer.subarray(0, this._offset));
     this._buffer = buffer;

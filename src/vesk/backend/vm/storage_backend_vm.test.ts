@@ -72,6 +72,38 @@ describe('batches encoded into a shared writer', () => {
     );
   });
 
+  /** Entries whose values grow or shrink along the batch, so that its first frames misjudge the rest. */
+  const sloping = (count: number, size: (i: number) => number) =>
+    Array.from({ length: count }, (_, i): [VeskKey, unknown] => [i, `${i}:${'z'.repeat(size(i))}`]);
+
+  it.each([
+    ['run longer than its first ones', (i: number) => (i < 64 ? 300 : 2000)],
+    ['run shorter than its first ones', (i: number) => (i < 64 ? 2000 : 10)],
+    ['keep the size of its first ones', () => 1000],
+  ])('reach the file byte for byte from one large batch whose frames %s', async (_, size) => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await boxOn(fileSystem);
+    const entries = sloping(400, size);
+    await box.put(-1 >>> 0, 'before');
+    await box.putAll(new Map(entries));
+    await box.put(-2 >>> 0, 'after');
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(
+      encodeFrames(...valueFrames([[-1 >>> 0, 'before'], ...entries, [-2 >>> 0, 'after']])),
+    );
+  });
+
+  it('keep a large batch that failed to encode after its first frames out of the file', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await boxOn(fileSystem);
+    const entries: [VeskKey, unknown][] = sloping(400, () => 1000);
+    entries[300] = [300, new Unregistered()];
+    const failing = box.putAll(new Map(entries));
+    const next = box.put(1000, 'next');
+    await expect(failing).rejects.toThrow('Cannot write, unknown type: ');
+    await next;
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...valueFrames([[1000, 'next']])));
+  });
+
   it('write only the next batch after a write call that failed', async () => {
     const fileSystem = new MemoryFileSystem();
     const box = await boxOn(fileSystem);

@@ -19,6 +19,13 @@ const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
 const sharedWriterLimit = 64 * 1024;
 
 /**
+ * A batch of more than twice this many frames encodes this many, then reserves room for the rest at their
+ * average size, plus `reserveMargin` for records that run longer than the first ones.
+ */
+const sampledFrames = 64;
+const reserveMargin = 1.125;
+
+/**
  * The box file of one box, its compaction file and its lock file.
  *
  * The lock is taken by `BackendManager.open` and held until the process ends.
@@ -166,10 +173,26 @@ export class StorageBackendVm implements StorageBackend {
     // A batch that fails to encode leaves its first frames behind in the writer; the next batch starts after
     // them, so they never reach the file.
     const start = writer.toBytes().length;
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const sampling = frames.length > 2 * sampledFrames;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i]!;
+      frame.length = writer.writeFrame(frame);
+      if (sampling && i === sampledFrames - 1) {
+        this.reserveForRest(writer, start, frames.length - sampledFrames);
+      }
+    }
     const bytes = writer.toBytes();
     if (bytes.length >= sharedWriterLimit) this.writer = undefined;
     return bytes.subarray(start);
+  }
+
+  private reserveForRest(writer: BinaryWriterImpl, start: number, rest: number): void {
+    const perFrame = (writer.toBytes().length - start) / sampledFrames;
+    const room = Math.ceil(perFrame * rest * reserveMargin);
+    if (room < sharedWriterLimit) return;
+    // Past the sharing limit either way, and a batch that fails after this leaves no large buffer behind.
+    this.writer = undefined;
+    writer.reserve(room);
   }
 
   private async cutTail(writeRaf: FileHandle): Promise<void> {
