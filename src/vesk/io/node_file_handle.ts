@@ -3,6 +3,12 @@ import type { FileHandle } from './file_system.js';
 import { settle } from './file_system_error.js';
 import { checkBufferRange, checkOffset, closedHandleError, wrongModeError } from './handle_arguments.js';
 
+/**
+ * Large writes go to the system in pieces of at most this size: one call of tens of megabytes was measured
+ * several times slower than the same bytes in 1 MiB calls. The pieces still make up one `write`.
+ */
+const WRITE_PIECE = 1 << 20;
+
 export type NodeHandleMode = 'read' | 'write' | 'append';
 
 /**
@@ -43,7 +49,7 @@ export class NodeFileHandle implements FileHandle {
       let written = 0;
       while (written < bytes.length) {
         const at = append ? null : this._position + written;
-        written += writeSync(this._fd, bytes, written, bytes.length - written, at);
+        written += writeSync(this._fd, bytes, written, Math.min(bytes.length - written, WRITE_PIECE), at);
       }
       this._position += written;
     });
