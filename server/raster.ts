@@ -80,39 +80,31 @@ export class Raster {
 
   /** A disc; `softness` widens the smoothed edge (in pixels) for glows. */
   circle(cx: number, cy: number, radius: number, color: Rgb, alpha = 1, softness = 1): void {
-    const reach = radius + softness;
-    for (
-      let y = Math.max(0, Math.floor(cy - reach));
-      y <= Math.min(this.height - 1, Math.ceil(cy + reach));
-      y++
-    ) {
-      for (
-        let x = Math.max(0, Math.floor(cx - reach));
-        x <= Math.min(this.width - 1, Math.ceil(cx + reach));
-        x++
-      ) {
-        const distance = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
-        this.blend(x, y, color, alpha * clamp01((radius - distance) / softness + 0.5));
-      }
-    }
+    this.eachPixelNear(cx, cy, radius + softness, (x, y, distance) =>
+      this.blend(x, y, color, alpha * clamp01((radius - distance) / softness + 0.5)),
+    );
   }
 
   /** A ring (circle outline) of the given stroke width. */
   ring(cx: number, cy: number, radius: number, strokeWidth: number, color: Rgb, alpha = 1): void {
-    const reach = radius + strokeWidth;
-    for (
-      let y = Math.max(0, Math.floor(cy - reach));
-      y <= Math.min(this.height - 1, Math.ceil(cy + reach));
-      y++
-    ) {
-      for (
-        let x = Math.max(0, Math.floor(cx - reach));
-        x <= Math.min(this.width - 1, Math.ceil(cx + reach));
-        x++
-      ) {
-        const offset = Math.abs(Math.hypot(x + 0.5 - cx, y + 0.5 - cy) - radius);
-        this.blend(x, y, color, alpha * clamp01(strokeWidth / 2 - offset + 0.5));
-      }
+    this.eachPixelNear(cx, cy, radius + strokeWidth, (x, y, distance) =>
+      this.blend(x, y, color, alpha * clamp01(strokeWidth / 2 - Math.abs(distance - radius) + 0.5)),
+    );
+  }
+
+  /** Visits every pixel of the square within `reach` of a centre, with its centre's distance to it. */
+  private eachPixelNear(
+    cx: number,
+    cy: number,
+    reach: number,
+    visit: (x: number, y: number, distance: number) => void,
+  ): void {
+    const top = Math.max(0, Math.floor(cy - reach));
+    const bottom = Math.min(this.height - 1, Math.ceil(cy + reach));
+    const left = Math.max(0, Math.floor(cx - reach));
+    const right = Math.min(this.width - 1, Math.ceil(cx + reach));
+    for (let y = top; y <= bottom; y++) {
+      for (let x = left; x <= right; x++) visit(x, y, Math.hypot(x + 0.5 - cx, y + 0.5 - cy));
     }
   }
 
