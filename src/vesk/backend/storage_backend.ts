@@ -2,16 +2,29 @@ import type { Frame } from '../binary/frame.js';
 import type { Keystore } from '../box/keystore.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 
+/**
+ * How the writer of a batch learns how it ended. The backend calls it once per batch, in the order the
+ * batches were handed over, as soon as the outcome is known, and before the batch's completion settles.
+ */
+export interface BatchEnding<T> {
+  /** The batch is in the file. The batch's completion ends with what this returns, once that has settled. */
+  written(frames: readonly Frame[]): T | PromiseLike<T>;
+  /** The batch could not be written; the batch's completion then fails with the write's error. */
+  failed(frames: readonly Frame[]): void;
+}
+
 /** The file layer under one open box. */
 export interface StorageBackend {
   /** Takes the box's lock and loads every readable frame into `keystore`, cutting off a damaged tail. */
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
 
   /**
-   * Appends the frames as one batch, in the order given, after every batch issued before. On success each
-   * frame has its `offset` and `length`; on failure the file and every offset are as before the call.
+   * Appends the frames as one batch, in the order given, after every batch handed over before. The frames
+   * are encoded at once, so what reaches the file is their values as they are now; a value that cannot be
+   * encoded throws here and nothing is queued. On success each frame has its `offset` and `length`; on
+   * failure the file and every offset are as before.
    */
-  writeFrames(frames: readonly Frame[]): Promise<void>;
+  writeFrames<T>(frames: readonly Frame[], ending: BatchEnding<T>): Promise<T>;
 
   /** Rewrites the box file with only the given frames' bytes, in file order. */
   compact(frames: readonly Frame[]): Promise<void>;

@@ -1,7 +1,7 @@
 import { Frame } from '../binary/frame.js';
 import type { VeskKey } from '../binary/frame.js';
 import { assertValidKey } from '../binary/key_domain.js';
-import type { StorageBackend } from '../backend/storage_backend.js';
+import type { BatchEnding, StorageBackend } from '../backend/storage_backend.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { BoxBase } from './box_base.js';
 import { BoxNotifier } from './change_notifier.js';
@@ -59,7 +59,7 @@ export abstract class BoxBaseImpl implements BoxBase {
     for (const key of keys) {
       if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
     }
-    return this._writeFrames(frames);
+    return this._writeFrames(frames, this.plainEnding);
   }
 
   async compact(): Promise<void> {
@@ -70,8 +70,7 @@ export abstract class BoxBaseImpl implements BoxBase {
 
   /** Not an async function: every write waits for it, and it rarely has anything to do. */
   performCompactionIfNeeded(): Promise<void> {
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
-    return nothingToDo;
+    return this.compactIfNeeded() ?? nothingToDo;
   }
 
   /** `putFrames` of one entry, without the lists a batch of one would need. */
@@ -81,7 +80,7 @@ export abstract class BoxBaseImpl implements BoxBase {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this._writeFrames([Frame.value(key, value)]);
+    return this._writeFrames([Frame.value(key, value)], this.plainEnding);
   }
 
   protected putFrames(entries: Iterable<readonly [VeskKey, unknown]>): Promise<void> {
@@ -95,18 +94,65 @@ export abstract class BoxBaseImpl implements BoxBase {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this._writeFrames(frames);
+    return this._writeFrames(frames, this.plainEnding);
   }
 
-  protected async _writeFrames(frames: Frame[]): Promise<void> {
-    if (!this.keystore.beginTransaction(frames)) return;
+  /** Puts `value` under the next automatic key; the completion ends with that key. */
+  protected addFrame(value: unknown): Promise<number> {
+    const key = this.keystore.autoIncrement();
     try {
-      await this.storage.writeFrames(frames);
+      assertValidKey(key);
     } catch (error) {
-      this.keystore.cancelTransaction();
-      throw error;
+      return Promise.reject(error as Error);
     }
-    this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    return this._writeFrames([Frame.value(key, value)], this.keyEnding);
   }
+
+  /**
+   * Applies the batch to the keystore and hands it to the backend, whose ending then commits or undoes it.
+   * Not an async function: with many writes issued at once, each would hold a suspended function and two
+   * more promises until its batch is written.
+   */
+  protected _writeFrames<T>(frames: Frame[], ending: BatchEnding<T>): Promise<T> {
+    let changed: boolean;
+    try {
+      changed = this.keystore.beginTransaction(frames);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (!changed) return Promise.resolve(undefined as T);
+    try {
+      return this.storage.writeFrames(frames, ending);
+    } catch (error) {
+      // The batch could not even be encoded; it is the newest pending one and never reaches the file.
+      this.keystore.cancelLatestTransaction();
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /** Commits the oldest pending batch; the compaction that may follow, which the write then waits for. */
+  private committed(): Promise<void> | undefined {
+    this.keystore.commitTransaction();
+    return this.compactIfNeeded();
+  }
+
+  private compactIfNeeded(): Promise<void> | undefined {
+    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
+    return this.compact();
+  }
+
+  private readonly plainEnding: BatchEnding<void> = {
+    written: () => this.committed(),
+    failed: () => this.keystore.cancelTransaction(),
+  };
+
+  /** For a batch of one frame under an automatic key, whose completion ends with that key. */
+  private readonly keyEnding: BatchEnding<number> = {
+    written: (frames) => {
+      const key = frames[0]!.key as number;
+      const compaction = this.committed();
+      return compaction === undefined ? key : compaction.then(() => key);
+    },
+    failed: () => this.keystore.cancelTransaction(),
+  };
 }

@@ -245,7 +245,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       },
     );
 
-    it('undoes a batch holding a value no adapter handles', async () => {
+    it('undoes at once a batch holding a value no adapter handles', async () => {
       const box = await env.engine().openBox<unknown>('b');
       await box.put(1, 'one');
       const failing = box.putAll(
@@ -254,7 +254,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
           [2, new Photo('p')],
         ]),
       );
-      expect(box.values).toEqual(['replaced', new Photo('p')]);
+      expect(box.values).toEqual(['one']);
       await expect(failing).rejects.toThrow('Cannot write, unknown type: ');
       expect(box.values).toEqual(['one']);
       await box.put(3, 'three');

@@ -80,19 +80,37 @@ describe('a failing write', () => {
       expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
     });
 
-    it.each(batches.map((_, i) => i))('at batch %i, all issued at once', async (failing) => {
+    // Batches issued at once go out in one write; write 1 is that joint write, write 2 + i batch i's own.
+    it('once, on the joint write of batches issued at once: each is written alone and all land', async () => {
       const fileSystem = new MemoryFileSystem();
       const box = await engineOn(fileSystem).openBox('b');
-      inject(fileSystem, failing + 1);
+      inject(fileSystem, 1);
       const results = await Promise.allSettled(batches.map((batch) => batch(box)));
-      expect(results.map((result) => result.status)).toEqual(
-        batches.map((_, i) => (i === failing ? 'rejected' : 'fulfilled')),
-      );
-      const expected = await expectedWithout(failing);
+      expect(results.every((result) => result.status === 'fulfilled')).toBe(true);
+      const expected = await expectedWithout(-1);
       expect(snapshot(box)).toEqual(expected);
       fileSystem.crash();
       expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
     });
+
+    it.each(batches.map((_, i) => i))(
+      'on the joint write and then on batch %i alone, all issued at once',
+      async (failing) => {
+        const fileSystem = new MemoryFileSystem();
+        const box = await engineOn(fileSystem).openBox('b');
+        inject(fileSystem, 1);
+        inject(fileSystem, 2 + failing);
+        const results = await Promise.allSettled(batches.map((batch) => batch(box)));
+        expect(results.map((result) => result.status)).toEqual(
+          batches.map((_, i) => (i === failing ? 'rejected' : 'fulfilled')),
+        );
+        expect(fileSystem.pendingFaults).toBe(0);
+        const expected = await expectedWithout(failing);
+        expect(snapshot(box)).toEqual(expected);
+        fileSystem.crash();
+        expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+      },
+    );
   });
 
   it('whose torn bytes cannot be cut off fails the next write too, and loses nothing written', async () => {

@@ -21,7 +21,6 @@ export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
   }
 
   add(value: E): Promise<number> {
-    const key = this.keystore.autoIncrement();
-    return this.put(key, value).then(() => key);
+    return this.addFrame(value);
   }
 }

@@ -236,6 +236,25 @@ describe('Keystore', () => {
       ]);
     });
 
+    it('takes back the newest batch at once, leaving the older pending one to its own end', () => {
+      const { keystore, events } = setup();
+      keystore.insert(put(1, 'f'), false);
+      const a = put(1, 'A');
+      keystore.beginTransaction([a, put(2, 'a2')]);
+      keystore.beginTransaction([put(1, 'B'), put(3, 'b3')]);
+      keystore.cancelLatestTransaction();
+      expect(keystore.get(1)).toBe(a);
+      expect(keystore.containsKey(3)).toBe(false);
+      expect(events.slice(-2)).toEqual([
+        [1, 'A'],
+        [3, undefined],
+      ]);
+      // A failure of A now returns everything to the state before both.
+      keystore.cancelTransaction();
+      expect(contents(keystore)).toEqual([[1, 'f']]);
+      expect(() => keystore.cancelLatestTransaction()).toThrow(VeskError);
+    });
+
     it('undoes the applied part of a batch that fails on an object stored under another key', () => {
       const { keystore, events } = setup();
       const item = new Item('x');

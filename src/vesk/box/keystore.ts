@@ -10,22 +10,28 @@ import type { BoxNotifier } from './change_notifier.js';
 
 /** What one write batch changed in memory, kept until its disk write has ended so that a failure can undo it. */
 export class KeyTransaction {
-  /** The keys the batch put, in batch order. */
-  readonly addedKeys: VeskKey[] = [];
   /**
    * Per key, the frame that was current before the batch; absent keys were not in the store before. Made on
    * first use: most batches add new keys only, and many of them can be pending at once.
    */
   private replaced: Map<VeskKey, Frame> | undefined;
-  /** `addedKeys` as a set, built on first use: cancelling looks keys up in every later batch. */
+  /** The keys the batch put, built on first use: only an undo asks, and it looks keys up in every later batch. */
   private addedKeySet: Set<VeskKey> | undefined;
+
+  /** `frames` is the batch itself, not a copy: a pending batch's frames stay as they were handed over. */
+  constructor(private readonly frames: readonly Frame[]) {}
+
+  /** The keys the batch put, each once, in batch order. */
+  get addedKeys(): ReadonlySet<VeskKey> {
+    if (this.addedKeySet === undefined) {
+      this.addedKeySet = new Set();
+      for (const frame of this.frames) if (!frame.deleted) this.addedKeySet.add(frame.key);
+    }
+    return this.addedKeySet;
+  }
 
   get replacedFrames(): ReadonlyMap<VeskKey, Frame> {
     return this.replaced ?? noFrames;
-  }
-
-  get changedNothing(): boolean {
-    return this.addedKeys.length === 0 && this.replaced === undefined;
   }
 
   setReplaced(key: VeskKey, frame: Frame): void {
@@ -40,13 +46,15 @@ export class KeyTransaction {
     return this.replaced?.has(key) === true;
   }
 
-  hasAdded(key: VeskKey): boolean {
-    this.addedKeySet ??= new Set(this.addedKeys);
-    return this.addedKeySet.has(key);
+  touches(key: VeskKey): boolean {
+    return this.hasReplaced(key) || this.addedKeys.has(key);
   }
 
-  touches(key: VeskKey): boolean {
-    return this.hasReplaced(key) || this.hasAdded(key);
+  /** This transaction cut to its first `count` frames, for a batch that could be applied only so far. */
+  firstFrames(count: number): KeyTransaction {
+    const part = new KeyTransaction(this.frames.slice(0, count));
+    part.replaced = this.replaced;
+    return part;
   }
 }
 
@@ -139,30 +147,37 @@ export class Keystore {
    * never holds a batch that was not written.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction();
-    const addedKeys = transaction.addedKeys;
+    const transaction = new KeyTransaction(frames);
+    let changed = false;
     // The keys this batch put so far, made when a frame first displaces one: adding new keys never asks.
     let addedSoFar: Set<VeskKey> | undefined;
+    let applied = 0;
     try {
       for (const frame of frames) {
         const key = frame.key;
         const displaced = this.insert(frame);
+        applied++;
         // Only the state from before the batch is worth restoring; what an earlier frame of this same batch
         // displaced never reached the file.
         if (displaced !== undefined) {
-          addedSoFar ??= new Set(addedKeys);
+          changed = true;
+          if (addedSoFar === undefined) {
+            addedSoFar = new Set();
+            for (let i = 0; i < applied - 1; i++) if (!frames[i]!.deleted) addedSoFar.add(frames[i]!.key);
+          }
           if (!transaction.hasReplaced(key) && !addedSoFar.has(key)) transaction.setReplaced(key, displaced);
         }
         if (!frame.deleted) {
-          addedKeys.push(key);
+          changed = true;
           addedSoFar?.add(key);
         }
       }
     } catch (error) {
-      this.undo(transaction, []);
+      // Only the frames before the failing one were applied, so only their keys may be taken back.
+      this.undo(transaction.firstFrames(applied), []);
       throw error;
     }
-    if (transaction.changedNothing) return false;
+    if (!changed) return false;
     this.transactions.push(transaction);
     return true;
   }
@@ -176,6 +191,16 @@ export class Keystore {
   cancelTransaction(): void {
     const cancelled = this.dequeue();
     this.undo(cancelled, this.transactions);
+  }
+
+  /**
+   * The newest pending batch will not be written at all (its bytes could not be made): its changes are taken
+   * back. No batch is pending after it, so nothing else is touched.
+   */
+  cancelLatestTransaction(): void {
+    const cancelled = this.transactions.pop();
+    if (cancelled === undefined) throw new VeskError('There is no pending transaction.');
+    this.undo(cancelled, []);
   }
 
   private dequeue(): KeyTransaction {
@@ -200,7 +225,7 @@ export class Keystore {
         this.notifier.notify(frame);
       }
     }
-    for (const key of new Set(cancelled.addedKeys)) {
+    for (const key of cancelled.addedKeys) {
       const overridden = cancelled.hasReplaced(key);
       const next = firstTouching(later, key);
       if (next !== undefined) {

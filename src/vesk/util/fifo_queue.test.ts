@@ -12,6 +12,17 @@ describe('FifoQueue', () => {
     expect(queue.length).toBe(4);
   });
 
+  it('takes back the newest item, also after the oldest ones left', () => {
+    const queue = new FifoQueue<number>();
+    expect(queue.pop()).toBeUndefined();
+    for (let i = 0; i < 3; i++) queue.push(i);
+    expect(queue.shift()).toBe(0);
+    expect([queue.pop(), queue.pop(), queue.pop()]).toEqual([2, 1, undefined]);
+    queue.push(7);
+    expect([...queue]).toEqual([7]);
+    expect(queue.shift()).toBe(7);
+  });
+
   it('keeps order across the compaction of its vacated prefix', () => {
     const queue = new FifoQueue<number>();
     const out: number[] = [];

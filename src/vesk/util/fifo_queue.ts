@@ -1,6 +1,7 @@
 /**
- * A first-in, first-out queue with constant-time removal at the head. `Array.prototype.shift` moves every
- * remaining element once the array is large, which turns a long run of pending writes quadratic.
+ * A first-in, first-out queue with constant-time removal at the head, and at the tail for taking back the
+ * newest item. `Array.prototype.shift` moves every remaining element once the array is large, which turns a
+ * long run of pending writes quadratic.
  */
 export class FifoQueue<T> implements Iterable<T> {
   private items: (T | undefined)[] = [];
@@ -26,6 +27,17 @@ export class FifoQueue<T> implements Iterable<T> {
     } else if (this.head >= 1024 && this.head * 2 >= this.items.length) {
       // Drop the vacated prefix once it outweighs the live part, so memory stays proportional to the length.
       this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return item;
+  }
+
+  /** Removes and returns the newest item, or undefined when the queue is empty. */
+  pop(): T | undefined {
+    if (this.head === this.items.length) return undefined;
+    const item = this.items.pop();
+    if (this.head === this.items.length) {
+      this.items = [];
       this.head = 0;
     }
     return item;

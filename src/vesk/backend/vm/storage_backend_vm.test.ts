@@ -6,9 +6,13 @@ import type { Keystore } from '../../box/keystore.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
 import { VeskError } from '../../vesk_error.js';
 import { VeskImpl } from '../../vesk_impl.js';
+import type { BatchEnding } from '../storage_backend.js';
 import { BackendManager } from './backend_manager.js';
 
 const home = '/data';
+
+/** For a backend tested without a box around it: nothing to commit or undo. */
+const quietEnding: BatchEnding<void> = { written: () => undefined, failed: () => undefined };
 
 class Unregistered {}
 
@@ -147,7 +151,7 @@ function loggedFileSystem(): { fileSystem: MemoryFileSystem; log: string[] } {
 const frameSize = (key: VeskKey, value: unknown) => encodeFrames(...valueFrames([[key, value]])).length;
 
 describe('batches issued without waiting, around a compaction', () => {
-  it('are written before a compaction asked for after them, and the later ones after it', async () => {
+  it('are written before a compaction asked for after them, and the later ones after it, each side in one piece', async () => {
     const { fileSystem, log } = loggedFileSystem();
     const box = await boxOn(fileSystem);
     for (let i = 0; i < 5; i++) await box.put(0, i);
@@ -155,11 +159,9 @@ describe('batches issued without waiting, around a compaction', () => {
     const writes = [box.put(1, 'a'), box.put(2, 'b'), box.compact(), box.put(3, 'c'), box.put(4, 'd')];
     await Promise.all(writes);
     expect(log).toEqual([
-      `append ${frameSize(1, 'a')}`,
-      `append ${frameSize(2, 'b')}`,
+      `append ${frameSize(1, 'a') + frameSize(2, 'b')}`,
       'compacted',
-      `append ${frameSize(3, 'c')}`,
-      `append ${frameSize(4, 'd')}`,
+      `append ${frameSize(3, 'c') + frameSize(4, 'd')}`,
     ]);
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(
       encodeFrames(
@@ -183,9 +185,7 @@ describe('batches issued without waiting, around a compaction', () => {
     const writes = [box.put(0, 'last'), box.put(1, 'a'), box.put(2, 'b')];
     await Promise.all(writes);
     expect(log).toEqual([
-      `append ${frameSize(0, 'last')}`,
-      `append ${frameSize(1, 'a')}`,
-      `append ${frameSize(2, 'b')}`,
+      `append ${frameSize(0, 'last') + frameSize(1, 'a') + frameSize(2, 'b')}`,
       'compacted',
     ]);
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(
@@ -226,8 +226,8 @@ describe('a compaction of the backend', () => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
     const frames = framesOf(count, size);
-    await backend.writeFrames(frames.slice(0, count / 2));
-    await backend.writeFrames(frames.slice(count / 2));
+    await backend.writeFrames(frames.slice(0, count / 2), quietEnding);
+    await backend.writeFrames(frames.slice(count / 2), quietEnding);
     const kept = frames.filter((_, i) => live(i));
     // Handed over in an order other than the file's, as keys that do not follow the writes would be.
     await backend.compact([...kept].reverse());
@@ -247,7 +247,7 @@ describe('a compaction of the backend', () => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
     const frames = framesOf(20, 30);
-    await backend.writeFrames(frames);
+    await backend.writeFrames(frames, quietEnding);
     const offsets = frames.map((frame) => frame.offset);
     fileSystem.failNext(operation, nth);
     await expect(backend.compact(frames.filter((_, i) => i % 3 !== 0))).rejects.toThrow();
@@ -258,7 +258,7 @@ describe('a compaction of the backend', () => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
     const frames = framesOf(10, 30);
-    await backend.writeFrames(frames);
+    await backend.writeFrames(frames, quietEnding);
     const before = fileSystem.fileBytes(`${home}/b.vesk`);
     const last = frames[9]!;
     last.length = (last.length ?? 0) + 1;

@@ -7,7 +7,7 @@ import type { FileHandle, FileLock, FileSystem } from '../../io/file_system.js';
 import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
 import { VeskError } from '../../vesk_error.js';
-import type { StorageBackend } from '../storage_backend.js';
+import type { BatchEnding, StorageBackend } from '../storage_backend.js';
 import { ReadWriteSync } from './read_write_sync.js';
 
 const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
@@ -17,6 +17,8 @@ const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
  * batch starts small and grows, so a batch of one record paid for two buffer allocations and a copy.
  */
 const sharedWriterLimit = 64 * 1024;
+/** Room beyond the limit for the batch that crosses it, so that it rarely has to grow the buffer. */
+const sharedWriterSlack = 4 * 1024;
 
 /**
  * A batch of more than twice this many frames encodes this many, then reserves room for the rest at their
@@ -48,6 +50,8 @@ export class StorageBackendVm implements StorageBackend {
    * growing copies into a new buffer, so the view an earlier write call was handed stays intact.
    */
   private writer: BinaryWriterImpl | undefined;
+  /** The number of bytes in `writer`. */
+  private writerEnd = 0;
   /** The batches of the write task that is queued and has not started yet. */
   private waiting: PendingBatch[] | undefined;
 
@@ -88,13 +92,15 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Batches issued while the write task queued last has not started yet join that task instead of queuing
-   * one each: a promise chain link per batch costs more than its write call when many are issued at once.
-   * The task still writes them one at a time, in order, each with its own write call and its own outcome.
+   * Encodes the batch into the shared writer at once and queues it. Batches handed over while the write task
+   * queued last has not started yet join that task instead of queuing one each: a promise chain link per
+   * batch costs more than its write call when many are issued at once.
    */
-  writeFrames(frames: readonly Frame[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const batch: PendingBatch = { frames, resolve, reject };
+  writeFrames<T>(frames: readonly Frame[], ending: BatchEnding<T>): Promise<T> {
+    const batch = this.encode(frames, ending);
+    return new Promise<T>((resolve, reject) => {
+      batch.resolve = resolve as (result: unknown) => void;
+      batch.reject = reject;
       if (this.waiting !== undefined) {
         this.waiting.push(batch);
         return;
@@ -111,7 +117,7 @@ export class StorageBackendVm implements StorageBackend {
   compact(frames: readonly Frame[]): Promise<void> {
     if (this.compactionPending) return Promise.resolve();
     this.compactionPending = true;
-    // Batches issued from now on are written after the compaction, so none of them may join a task before it.
+    // Batches handed over from now on are written after the compaction, so none may join a task before it.
     this.waiting = undefined;
     return this.readWriteSync.syncReadWrite(() => this.rewrite(frames));
   }
@@ -127,70 +133,110 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Writes each batch with its own write call and hands each caller its own outcome; never fails itself. One
-   * async function for the whole group: a nested one per batch would add a promise per batch.
+   * Writes each run of batches that lie back to back in one writer with one call, and settles each batch in
+   * order; never fails itself. When a joint write fails, each of its batches is tried alone, so that a refused
+   * batch does not take its neighbours down with it.
    */
   private async appendGroup(group: readonly PendingBatch[]): Promise<void> {
-    for (const batch of group) {
-      const frames = batch.frames;
-      let writeRaf: FileHandle;
-      let bytes: Uint8Array;
-      try {
-        bytes = this.encode(frames);
-        writeRaf = this.openWriteHandle();
-        if (this.tailDirty) await this.cutTail(writeRaf);
-      } catch (error) {
-        batch.reject(error as Error);
-        continue;
-      }
-      try {
-        await writeRaf.write(bytes);
-      } catch (error) {
-        // A torn write leaves a partial frame at the end; left there, the next batch would land behind it and
-        // the next open would cut the file at the torn frame, losing that batch.
-        try {
-          await this.cutTail(writeRaf);
-        } catch {
-          this.tailDirty = true;
+    let first = 0;
+    while (first < group.length) {
+      const firstBatch = group[first]!;
+      let end = first + 1;
+      while (end < group.length && group[end]!.follows(group[end - 1]!)) end++;
+      const failure = await this.append(firstBatch, group[end - 1]!);
+      if (failure === undefined) {
+        for (let i = first; i < end; i++) this.place(group[i]!);
+        for (let i = first; i < end; i++) group[i]!.settleWritten();
+      } else if (end - first === 1) {
+        firstBatch.settleFailed(failure);
+      } else {
+        for (let i = first; i < end; i++) {
+          const batch = group[i]!;
+          const error = await this.append(batch, batch);
+          if (error === undefined) {
+            this.place(batch);
+            batch.settleWritten();
+          } else {
+            batch.settleFailed(error);
+          }
         }
-        batch.reject(error as Error);
-        continue;
       }
-      let offset = this.appendOffset;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length ?? 0;
-      }
-      this.appendOffset = offset;
-      batch.resolve();
+      first = end;
     }
   }
 
-  /** The encoded frames of one batch; sets each frame's `length`. */
-  private encode(frames: readonly Frame[]): Uint8Array {
+  /**
+   * Writes the bytes from `first`'s start to `last`'s end with one call; the error when that failed. A torn
+   * write leaves a partial frame at the end: left there, the next batch would land behind it and the next
+   * open would cut the file at the torn frame, losing that batch. So it is cut off again at once, or, if even
+   * that fails, before the next write.
+   */
+  private async append(first: PendingBatch, last: PendingBatch): Promise<Error | undefined> {
+    let writeRaf: FileHandle;
+    try {
+      writeRaf = this.openWriteHandle();
+      if (this.tailDirty) await this.cutTail(writeRaf);
+    } catch (error) {
+      return error as Error;
+    }
+    try {
+      await writeRaf.write(first.writer.toBytes().subarray(first.start, last.end));
+      return undefined;
+    } catch (error) {
+      try {
+        await this.cutTail(writeRaf);
+      } catch {
+        this.tailDirty = true;
+      }
+      return error as Error;
+    }
+  }
+
+  /** Gives a written batch's frames their offsets; batches are placed in the order they reached the file. */
+  private place(batch: PendingBatch): void {
+    let offset = this.appendOffset;
+    for (const frame of batch.frames) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this.appendOffset = offset;
+  }
+
+  /** Encodes one batch after the batches before it in the shared writer; sets each frame's `length`. */
+  private encode(frames: readonly Frame[], ending: BatchEnding<unknown>): PendingBatch {
     if (this.registry === undefined) throw new VeskError('The storage backend is not initialized.');
-    const writer = (this.writer ??= new BinaryWriterImpl(this.registry));
+    const writer = (this.writer ??= sharedWriter(this.registry));
     // A batch that fails to encode leaves its first frames behind in the writer; the next batch starts after
     // them, so they never reach the file.
-    const start = writer.toBytes().length;
+    const start = this.writerEnd;
+    let end = start;
     const sampling = frames.length > 2 * sampledFrames;
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i]!;
-      frame.length = writer.writeFrame(frame);
-      if (sampling && i === sampledFrames - 1) {
-        this.reserveForRest(writer, start, frames.length - sampledFrames);
+    try {
+      for (let i = 0; i < frames.length; i++) {
+        const frame = frames[i]!;
+        const length = writer.writeFrame(frame);
+        frame.length = length;
+        end += length;
+        if (sampling && i === sampledFrames - 1)
+          this.reserveForRest(writer, end - start, frames.length - i - 1);
+      }
+    } finally {
+      this.writerEnd = end;
+      if (end >= sharedWriterLimit || this.writer !== writer) {
+        this.writer = undefined;
+        this.writerEnd = 0;
       }
     }
-    const bytes = writer.toBytes();
-    if (bytes.length >= sharedWriterLimit) this.writer = undefined;
-    return bytes.subarray(start);
+    return new PendingBatch(frames, writer, start, end, ending);
   }
 
-  private reserveForRest(writer: BinaryWriterImpl, start: number, rest: number): void {
-    const perFrame = (writer.toBytes().length - start) / sampledFrames;
-    const room = Math.ceil(perFrame * rest * reserveMargin);
+  /**
+   * Makes room in `writer` for `rest` more frames at the average size of the `sampled` bytes so far, when that
+   * is large; such a writer is then not shared with later batches.
+   */
+  private reserveForRest(writer: BinaryWriterImpl, sampled: number, rest: number): void {
+    const room = Math.ceil((sampled / sampledFrames) * rest * reserveMargin);
     if (room < sharedWriterLimit) return;
-    // Past the sharing limit either way, and a batch that fails after this leaves no large buffer behind.
     this.writer = undefined;
     writer.reserve(room);
   }
@@ -248,12 +294,53 @@ export class StorageBackendVm implements StorageBackend {
   }
 }
 
-/** A batch handed to `writeFrames`, with the completion its caller waits for. */
-interface PendingBatch {
-  readonly frames: readonly Frame[];
-  readonly resolve: () => void;
-  readonly reject: (error: Error) => void;
+/**
+ * A writer for many batches, with room for all of them from the start: grown by doubling from its small
+ * initial size, each shared writer was copied through nine buffers on its way to the limit.
+ */
+function sharedWriter(registry: TypeRegistry): BinaryWriterImpl {
+  const writer = new BinaryWriterImpl(registry);
+  writer.reserve(sharedWriterLimit + sharedWriterSlack);
+  return writer;
 }
+
+/** A batch handed to `writeFrames`: its bytes, where it was told to report, and the completion it settles. */
+class PendingBatch {
+  resolve: (result: unknown) => void = noCompletion;
+  reject: (error: Error) => void = noCompletion;
+
+  constructor(
+    readonly frames: readonly Frame[],
+    /** The writer holding the batch's bytes, from `start` to `end`. */
+    readonly writer: BinaryWriterImpl,
+    readonly start: number,
+    readonly end: number,
+    private readonly ending: BatchEnding<unknown>,
+  ) {}
+
+  /** Whether this batch's bytes come right after `previous`'s in the same writer, so one write takes both. */
+  follows(previous: PendingBatch): boolean {
+    return this.writer === previous.writer && this.start === previous.end;
+  }
+
+  settleWritten(): void {
+    try {
+      this.resolve(this.ending.written(this.frames));
+    } catch (error) {
+      this.reject(error as Error);
+    }
+  }
+
+  settleFailed(error: Error): void {
+    try {
+      this.ending.failed(this.frames);
+    } finally {
+      this.reject(error);
+    }
+  }
+}
+
+function noCompletion(): void {}
 
 /**
  * The frames that have reached the file, by offset, with their offsets and lengths copied out: the copy and
