@@ -354,28 +354,38 @@ interface FileLayout {
 }
 
 /**
- * Key order is usually file order already (keys that `add` hands out only grow), so the sort is skipped when
- * one pass finds them in order.
+ * Key order is usually file order already (keys that `add` hands out only grow), so the frames are taken as
+ * they are when one pass finds them in order, and sorted only otherwise. The pass fills the arrays as it goes
+ * and the unwritten frames are dropped at the end, as a pass that first gathered the written ones cost as much
+ * again.
  */
 function writtenInFileOrder(frames: readonly Frame[]): FileLayout {
-  let written: Frame[] = [];
+  const count = frames.length;
+  let offsets = new Float64Array(count);
+  let lengths = new Float64Array(count);
   let ordered = true;
+  let written = 0;
   let previous = -1;
-  for (const frame of frames) {
-    if (frame.offset === -1) continue;
-    if (frame.offset < previous) ordered = false;
-    previous = frame.offset;
-    written.push(frame);
-  }
-  if (!ordered) written = written.sort((a, b) => a.offset - b.offset);
-  const offsets = new Float64Array(written.length);
-  const lengths = new Float64Array(written.length);
-  for (let i = 0; i < written.length; i++) {
-    const frame = written[i]!;
-    offsets[i] = frame.offset;
+  for (let i = 0; i < count; i++) {
+    const frame = frames[i]!;
+    const offset = frame.offset;
+    offsets[i] = offset;
     lengths[i] = frame.length ?? 0;
+    if (offset === -1) continue;
+    written++;
+    if (offset < previous) ordered = false;
+    previous = offset;
   }
-  return { frames: written, offsets, lengths };
+  if (ordered && written === count) return { frames, offsets, lengths };
+  const kept = frames.filter((frame) => frame.offset !== -1);
+  if (!ordered) kept.sort((a, b) => a.offset - b.offset);
+  offsets = new Float64Array(written);
+  lengths = new Float64Array(written);
+  for (let i = 0; i < written; i++) {
+    offsets[i] = kept[i]!.offset;
+    lengths[i] = kept[i]!.length ?? 0;
+  }
+  return { frames: kept, offsets, lengths };
 }
 
 /**
