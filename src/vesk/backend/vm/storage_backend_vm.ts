@@ -13,8 +13,8 @@ import { ReadWriteSync } from './read_write_sync.js';
 const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
 
 /**
- * Batches are encoded one after another into the same writer until it holds this many bytes. A writer per
- * batch starts small and grows, so a batch of one record paid for two buffer allocations and a copy.
+ * Batches are encoded one after another into the same writer until it holds this many bytes, so that batches
+ * waiting together lie back to back and go to the file with one write. It also bounds the pieces written.
  */
 const sharedWriterLimit = 64 * 1024;
 /** Room beyond the limit for the batch that crosses it, so that it rarely has to grow the buffer. */
