@@ -113,6 +113,18 @@ describe('a failing write', () => {
     );
   });
 
+  it('torn as the joint write of batches issued at once, with the cut refused once, still lands every batch', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await engineOn(fileSystem).openBox('b');
+    fileSystem.tearNextWrite(5);
+    fileSystem.failNext('truncate', 1);
+    const results = await Promise.allSettled(batches.map((batch) => batch(box)));
+    expect(results.every((result) => result.status === 'fulfilled')).toBe(true);
+    const expected = await expectedWithout(-1);
+    fileSystem.crash();
+    expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+  });
+
   it('whose torn bytes cannot be cut off fails the next write too, and loses nothing written', async () => {
     const fileSystem = new MemoryFileSystem();
     const box = await engineOn(fileSystem).openBox<string>('b');
