@@ -2,7 +2,7 @@ import type { BinaryReader } from '../vesk/binary/binary_reader.js';
 import type { BinaryWriter } from '../vesk/binary/binary_writer.js';
 import type { TypeAdapter } from '../vesk/registry/type_adapter.js';
 import { ArtistModel } from './artist_model.js';
-import { fieldError } from './record_fields.js';
+import { fieldError, writeFields } from './record_fields.js';
 
 /** Stores an `ArtistModel` as field 0 `user` and field 1 `pageURL`. */
 export class ArtistModelAdapter implements TypeAdapter<ArtistModel> {
@@ -33,11 +33,17 @@ export class ArtistModelAdapter implements TypeAdapter<ArtistModel> {
     return new ArtistModel(user, pageURL);
   }
 
+  /** Both kinds are looked at before the first field is written, as in `ImageModelAdapter`. */
   write(writer: BinaryWriter, value: ArtistModel): void {
-    writer.writeByte(2);
-    writer.writeByte(0);
-    writer.write(value.user);
-    writer.writeByte(1);
-    writer.write(value.pageURL);
+    const { user, pageURL } = value;
+    if (typeof user === 'string' && typeof pageURL === 'string') {
+      writer.writeByte(2);
+      writer.writeByte(0);
+      writer.write(user);
+      writer.writeByte(1);
+      writer.write(pageURL);
+      return;
+    }
+    writeFields(writer, [user, pageURL]);
   }
 }

@@ -3,11 +3,16 @@ import type { BinaryWriter } from '../vesk/binary/binary_writer.js';
 import type { TypeAdapter } from '../vesk/registry/type_adapter.js';
 import { ArtistModel } from './artist_model.js';
 import { ImageModel } from './image_model.js';
-import { fieldError } from './record_fields.js';
+import { fieldError, writeFields } from './record_fields.js';
 
 /**
  * Stores an `ImageModel` as fields 0 `id`, 1 `artist` (a nested `ArtistModel` record), 2 `previewURL`,
  * 3 `webformatURL`, 4 `largeImageURL` and 5 `isLiked`.
+ *
+ * `write` looks at the kind of every field, the artist's included, before it writes the first: in a batch of
+ * records the texts are mostly not in the cache, and touched together their loads overlap, where written one
+ * by one each would wait behind the encoding of the text before it. A record whose fields hold other kinds
+ * than declared is written by `writeFields`, to the same layout.
  */
 export class ImageModelAdapter implements TypeAdapter<ImageModel> {
   readonly typeId = 1;
@@ -58,18 +63,32 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
   }
 
   write(writer: BinaryWriter, value: ImageModel): void {
-    writer.writeByte(6);
-    writer.writeByte(0);
-    writer.write(value.id);
-    writer.writeByte(1);
-    writer.write(value.artist);
-    writer.writeByte(2);
-    writer.write(value.previewURL);
-    writer.writeByte(3);
-    writer.write(value.webformatURL);
-    writer.writeByte(4);
-    writer.write(value.largeImageURL);
-    writer.writeByte(5);
-    writer.write(value.isLiked);
+    const { id, artist, previewURL, webformatURL, largeImageURL, isLiked } = value;
+    if (
+      typeof id === 'string' &&
+      typeof previewURL === 'string' &&
+      typeof webformatURL === 'string' &&
+      typeof largeImageURL === 'string' &&
+      typeof isLiked === 'boolean' &&
+      artist instanceof ArtistModel &&
+      typeof artist.user === 'string' &&
+      typeof artist.pageURL === 'string'
+    ) {
+      writer.writeByte(6);
+      writer.writeByte(0);
+      writer.write(id);
+      writer.writeByte(1);
+      writer.write(artist);
+      writer.writeByte(2);
+      writer.write(previewURL);
+      writer.writeByte(3);
+      writer.write(webformatURL);
+      writer.writeByte(4);
+      writer.write(largeImageURL);
+      writer.writeByte(5);
+      writer.write(isLiked);
+      return;
+    }
+    writeFields(writer, [id, artist, previewURL, webformatURL, largeImageURL, isLiked]);
   }
 }

@@ -64,6 +64,34 @@ describe('record adapters', () => {
     expect(encode(image)).toBe(`21 06 ${imageFields(0, 1, 2, 3, 4, 5)}`);
   });
 
+  // Records built around the type checker, as a plain-JS caller could; each field keeps the kind it holds.
+  it.each([
+    [
+      'an artist whose pageURL is a number',
+      new ArtistModel('ab', 2 as unknown as string),
+      `22 02 00 04 02 00 00 00 61 62 01 01 00 00 00 00 00 00 00 40`,
+    ],
+    [
+      'an image whose id is a number',
+      new ImageModel(new ArtistModel('ab', 'c'), 7 as unknown as string, 'l', 'p', 'w', { isLiked: true }),
+      `21 06 00 01 00 00 00 00 00 00 1C 40 ${imageFields(1, 2, 3, 4, 5)}`,
+    ],
+    [
+      'an image whose artist holds a null user',
+      new ImageModel(new ArtistModel(null as unknown as string, 'c'), '7', 'l', 'p', 'w', { isLiked: true }),
+      `21 06 ${imageFields(0)} 01 22 02 00 00 01 ${text('c')} ${imageFields(2, 3, 4, 5)}`,
+    ],
+    [
+      'an image whose isLiked is a text',
+      new ImageModel(new ArtistModel('ab', 'c'), '7', 'l', 'p', 'w', {
+        isLiked: 'yes' as unknown as boolean,
+      }),
+      `21 06 ${imageFields(0, 1, 2, 3, 4)} 05 ${text('yes')}`,
+    ],
+  ])('write %s field by field as its value kinds', (_, record, bytes) => {
+    expect(encode(record)).toBe(bytes);
+  });
+
   it('read back an equal, unbound record', () => {
     const read = decode(`21 06 ${imageFields(0, 1, 2, 3, 4, 5)}`);
     expect(read).toBeInstanceOf(ImageModel);

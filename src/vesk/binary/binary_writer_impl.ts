@@ -168,33 +168,27 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._putLatin1(key);
   }
 
+  /**
+   * Tested with `typeof x === '...'` one kind at a time rather than a switch over `typeof x`: the optimiser
+   * turns each comparison into a check of the value's type, while a switch first builds the type's name.
+   */
   write(value: unknown): void {
-    switch (typeof value) {
-      case 'number':
-        if (Number.isInteger(value)) {
-          this.writeByte(TypeByte.INT);
-          this.writeInt(value);
-        } else {
-          this.writeByte(TypeByte.DOUBLE);
-          this.writeDouble(value);
-        }
-        return;
-      case 'boolean':
-        this.writeByte(TypeByte.BOOL);
-        this.writeBool(value);
-        return;
-      case 'string':
-        this._writeText(value);
-        return;
-      case 'object':
-        if (value === null) {
-          this.writeByte(TypeByte.NULL);
-          return;
-        }
-        // A stored record is none of the built-in kinds: their classes are not VeskObjects.
-        if (!(value instanceof VeskObject) && this._writeBuiltInObject(value)) return;
+    if (typeof value === 'string') {
+      this._writeText(value);
+    } else if (typeof value === 'number') {
+      this._writeNumber(value);
+    } else if (typeof value === 'boolean') {
+      this._writeBoolValue(value);
+    } else if (value === null) {
+      this.writeByte(TypeByte.NULL);
+    } else if (
+      typeof value !== 'object' ||
+      // A stored record is none of the built-in kinds: their classes are not VeskObjects.
+      value instanceof VeskObject ||
+      !this._writeBuiltInObject(value)
+    ) {
+      this._writeAdapted(value);
     }
-    this._writeAdapted(value);
   }
 
   writeFrame(frame: Frame): number {
@@ -334,6 +328,36 @@ export class BinaryWriterImpl implements BinaryWriter {
       offset += 8;
     }
     this._offset = offset;
+  }
+
+  /**
+   * Type byte and f64 with one check for room. Where there is none, written step by step, so that the buffer
+   * grows as it would for the two writes.
+   */
+  private _writeNumber(value: number): void {
+    const type = Number.isInteger(value) ? TypeByte.INT : TypeByte.DOUBLE;
+    const at = this._offset;
+    if (this._buffer.length - at < 9) {
+      this.writeByte(type);
+      this.writeDouble(value);
+      return;
+    }
+    this._buffer[at] = type;
+    this._f64View().setFloat64(at + 1, value, true);
+    this._offset = at + 9;
+  }
+
+  /** Type byte and bool, as `_writeNumber`. */
+  private _writeBoolValue(value: boolean): void {
+    const at = this._offset;
+    if (this._buffer.length - at < 2) {
+      this.writeByte(TypeByte.BOOL);
+      this.writeBool(value);
+      return;
+    }
+    this._buffer[at] = TypeByte.BOOL;
+    this._buffer[at + 1] = value ? 1 : 0;
+    this._offset = at + 2;
   }
 
   /** Type byte, byte count and UTF-8 bytes, with one reservation where the worst case fits. */
