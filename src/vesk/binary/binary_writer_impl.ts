@@ -445,12 +445,28 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private _replaceBuffer(size: number): void {
-    const buffer = new Uint8Array(size);
+    const buffer = unfilledBytes(size);
     buffer.set(this._buffer.subarray(0, this._offset));
     this._buffer = buffer;
     this._view = undefined;
     this._utf8 = undefined;
   }
+}
+
+/** Node's `Buffer`, looked up at run time because this module is also bundled for the browser. */
+const NodeBuffer = (globalThis as { Buffer?: { allocUnsafeSlow(size: number): Uint8Array<ArrayBuffer> } })
+  .Buffer;
+
+/**
+ * A buffer of `size` bytes that are not cleared first where the platform can skip that. A grown buffer is
+ * two to four times the bytes it holds, and clearing all of it costs more than copying the old one over;
+ * bytes at and after the offset are never read, and `toBytes` ends its view at the offset.
+ */
+function unfilledBytes(size: number): Uint8Array<ArrayBuffer> {
+  if (NodeBuffer === undefined) return new Uint8Array(size);
+  const bytes = NodeBuffer.allocUnsafeSlow(size);
+  // A plain view, so that the writing code sees one kind of array whichever way its buffer was made.
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, size);
 }
 
 function wrongElement(kind: string, value: unknown): VeskError {
