@@ -13,7 +13,7 @@ class ResolvedAdapterImpl<T> implements ResolvedAdapter<T> {
   constructor(
     readonly adapter: TypeAdapter<T>,
     readonly typeId: number,
-    private readonly valueClass: ValueClass<T>,
+    readonly valueClass: ValueClass<T>,
   ) {}
 
   matches(value: unknown): boolean {
@@ -21,12 +21,24 @@ class ResolvedAdapterImpl<T> implements ResolvedAdapter<T> {
   }
 }
 
+/** Every stored type byte is one unsigned byte. */
+const typeByteCount = 256;
+
 /**
  * The table of type adapters, keyed by stored type byte. Lookups by value walk it in registration order and
  * take the first match, so an adapter for a base class registered earlier wins over one for a subclass.
  */
 export class TypeRegistryImpl implements TypeRegistry {
-  private readonly typeAdapters = new Map<number, ResolvedAdapter>();
+  private readonly typeAdapters = new Map<number, ResolvedAdapterImpl<unknown>>();
+  /**
+   * The table again for the lookups, which run once per stored record read: indexed by type byte, which
+   * spares a hash lookup, and as a list in registration order (rebuilt on each registration), which spares an
+   * iterator and a call per adapter.
+   */
+  private readonly byTypeByte: (ResolvedAdapter | undefined)[] = new Array<undefined>(typeByteCount).fill(
+    undefined,
+  );
+  private inOrder: ResolvedAdapterImpl<unknown>[] = [];
 
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>, internal = false): void {
     if ((valueClass as unknown) === Object) console.warn(dynamicTypeWarning);
@@ -38,7 +50,10 @@ export class TypeRegistryImpl implements TypeRegistry {
       }
       typeId += reservedTypeBytes;
     }
-    this.typeAdapters.set(typeId, new ResolvedAdapterImpl(adapter, typeId, valueClass));
+    const resolved = new ResolvedAdapterImpl(adapter, typeId, valueClass) as ResolvedAdapterImpl<unknown>;
+    this.typeAdapters.set(typeId, resolved);
+    if (isTypeByte(typeId)) this.byTypeByte[typeId] = resolved;
+    this.inOrder = [...this.typeAdapters.values()];
   }
 
   isAdapterRegistered(typeId: number): boolean {
@@ -47,15 +62,21 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
-    return this.typeAdapters.get(typeId);
+    return isTypeByte(typeId) ? this.byTypeByte[typeId] : this.typeAdapters.get(typeId);
   }
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
-    for (const resolved of this.typeAdapters.values()) {
-      if (resolved.matches(value)) return resolved;
+    const adapters = this.inOrder;
+    for (let i = 0; i < adapters.length; i++) {
+      const resolved = adapters[i]!;
+      if (value instanceof resolved.valueClass) return resolved;
     }
     return undefined;
   }
+}
+
+function isTypeByte(typeId: number): boolean {
+  return Number.isInteger(typeId) && typeId >= 0 && typeId < typeByteCount;
 }
 
 function checkApplicationTypeId(typeId: number): void {
