@@ -1,5 +1,6 @@
 import type { Frame } from '../binary/frame.js';
 import type { Keystore } from '../box/keystore.js';
+import type { FrameSnapshot } from './frame_snapshot.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 
 /**
@@ -26,8 +27,8 @@ export interface StorageBackend {
    */
   writeFrames<T>(frames: readonly Frame[], ending: BatchEnding<T>): Promise<T>;
 
-  /** Rewrites the box file with only the given frames' bytes, in file order. */
-  compact(frames: readonly Frame[]): Promise<void>;
+  /** Rewrites the box file with only the bytes of the snapshot's frames, in file order. */
+  compact(snapshot: FrameSnapshot): Promise<void>;
 
   /** Frees the handles and the lock of a backend whose box failed to open, so the name can be opened again. */
   release(): Promise<void>;

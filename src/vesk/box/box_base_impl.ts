@@ -64,7 +64,7 @@ export abstract class BoxBaseImpl implements BoxBase {
 
   async compact(): Promise<void> {
     if (this.keystore.deletedEntries === 0) return;
-    await this.storage.compact(this.keystore.frames);
+    await this.storage.compact(this.keystore.snapshot());
     this.keystore.resetDeletedEntries();
   }
 

@@ -1,3 +1,4 @@
+import type { FrameSnapshot } from '../backend/frame_snapshot.js';
 import type { Frame, VeskKey } from '../binary/frame.js';
 import type { LinkedBox } from '../object/linked_box.js';
 import { VeskObject } from '../object/vesk_object.js';
@@ -103,6 +104,20 @@ export class Keystore {
   /** The current frames in key order; a copy, so later writes do not disturb a reader that waits in between. */
   get frames(): Frame[] {
     return this.store.valuesArray();
+  }
+
+  /** The current frames in key order with their offsets and lengths as they are now, for a compaction. */
+  snapshot(): FrameSnapshot {
+    const count = this.store.length;
+    const frames = new Array<Frame>(count);
+    const offsets = new Float64Array(count);
+    const lengths = new Float64Array(count);
+    this.store.forEach((frame, i) => {
+      frames[i] = frame;
+      offsets[i] = frame.offset;
+      lengths[i] = frame.length ?? 0;
+    });
+    return { frames, offsets, lengths };
   }
 
   getValues(): unknown[] {

@@ -1,3 +1,4 @@
+import { snapshotOf } from '../backend/frame_snapshot.js';
 import { BackendManager } from '../backend/vm/backend_manager.js';
 import type { StorageBackendVm } from '../backend/vm/storage_backend_vm.js';
 import { Frame } from '../binary/frame.js';
@@ -113,7 +114,9 @@ async function compact(
       return 0;
     }
     if (scan.stopOffset !== -1) output.out(damageLine(scan, 'dropped'));
-    await backend.compact(scan.live.map((frame) => Frame.value(frame.key, null, frame.length, frame.offset)));
+    await backend.compact(
+      snapshotOf(scan.live.map((frame) => Frame.value(frame.key, null, frame.length, frame.offset))),
+    );
     const after = scan.live.reduce((sum, frame) => sum + frame.length, 0);
     output.out(
       `${name}: compacted ${scan.frames.length} frames (${scan.size} bytes) to ${scan.live.length} (${after} bytes).`,

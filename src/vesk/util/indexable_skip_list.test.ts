@@ -17,6 +17,9 @@ describe('IndexableSkipList', () => {
     expect(list.length).toBe(1000);
     expect([...list.keys()]).toEqual([...keys].sort(numeric));
     expect(list.valuesArray()).toEqual([...list.values()]);
+    const visited: string[] = [];
+    list.forEach((value, index) => (visited[index] = value));
+    expect(visited).toEqual(list.valuesArray());
   });
 
   it('appends ascending keys and keeps appending correctly after the last keys are deleted', () => {

@@ -138,6 +138,12 @@ export class IndexableSkipList<K, V> {
     for (let node = this.head.next0; node !== undefined; node = node.next0) yield node.value;
   }
 
+  /** Calls `visit` with every value in key order and its index, without the cost of a generator. */
+  forEach(visit: (value: V, index: number) => void): void {
+    let index = 0;
+    for (let node = this.head.next0; node !== undefined; node = node.next0) visit(node.value, index++);
+  }
+
   /** The values in key order as an array, without the cost of a generator. */
   valuesArray(): V[] {
     const result = new Array<V>(this.count);

@@ -6,6 +6,7 @@ import type { Keystore } from '../../box/keystore.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
 import { VeskError } from '../../vesk_error.js';
 import { VeskImpl } from '../../vesk_impl.js';
+import { snapshotOf } from '../frame_snapshot.js';
 import type { BatchEnding } from '../storage_backend.js';
 import { BackendManager } from './backend_manager.js';
 
@@ -230,7 +231,7 @@ describe('a compaction of the backend', () => {
     await backend.writeFrames(frames.slice(count / 2), quietEnding);
     const kept = frames.filter((_, i) => live(i));
     // Handed over in an order other than the file's, as keys that do not follow the writes would be.
-    await backend.compact([...kept].reverse());
+    await backend.compact(snapshotOf([...kept].reverse()));
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
     let offset = 0;
     for (const frame of kept) {
@@ -250,7 +251,7 @@ describe('a compaction of the backend', () => {
     await backend.writeFrames(frames, quietEnding);
     const offsets = frames.map((frame) => frame.offset);
     fileSystem.failNext(operation, nth);
-    await expect(backend.compact(frames.filter((_, i) => i % 3 !== 0))).rejects.toThrow();
+    await expect(backend.compact(snapshotOf(frames.filter((_, i) => i % 3 !== 0)))).rejects.toThrow();
     expect(frames.map((frame) => frame.offset)).toEqual(offsets);
   });
 
@@ -262,7 +263,7 @@ describe('a compaction of the backend', () => {
     const before = fileSystem.fileBytes(`${home}/b.vesk`);
     const last = frames[9]!;
     last.length = (last.length ?? 0) + 1;
-    await expect(backend.compact(frames)).rejects.toThrow(
+    await expect(backend.compact(snapshotOf(frames))).rejects.toThrow(
       new VeskError('Could not compact box: Unexpected EOF.'),
     );
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(before);

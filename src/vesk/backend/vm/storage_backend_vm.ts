@@ -7,6 +7,7 @@ import type { FileHandle, FileLock, FileSystem } from '../../io/file_system.js';
 import { FrameIoHelper } from '../../io/frame_io_helper.js';
 import type { TypeRegistry } from '../../registry/type_registry.js';
 import { VeskError } from '../../vesk_error.js';
+import type { FrameSnapshot } from '../frame_snapshot.js';
 import type { BatchEnding, StorageBackend } from '../storage_backend.js';
 import { ReadWriteSync } from './read_write_sync.js';
 
@@ -114,12 +115,12 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  compact(frames: readonly Frame[]): Promise<void> {
+  compact(snapshot: FrameSnapshot): Promise<void> {
     if (this.compactionPending) return Promise.resolve();
     this.compactionPending = true;
     // Batches handed over from now on are written after the compaction, so none may join a task before it.
     this.waiting = undefined;
-    return this.readWriteSync.syncReadWrite(() => this.rewrite(frames));
+    return this.readWriteSync.syncReadWrite(() => this.rewrite(snapshot));
   }
 
   async release(): Promise<void> {
@@ -247,14 +248,14 @@ export class StorageBackendVm implements StorageBackend {
     this.tailDirty = false;
   }
 
-  private async rewrite(frames: readonly Frame[]): Promise<void> {
+  private async rewrite(snapshot: FrameSnapshot): Promise<void> {
     const readRaf = this.openReadHandle();
     await readRaf.setPosition(0);
     const reader = new BufferedFileReader(readRaf);
     const compactionFile = `${this.boxFile.slice(0, -'.vesk'.length)}.veskc`;
     // The file system may open on another thread; the frames are laid out meanwhile.
     const opening = this.fileSystem.openWrite(compactionFile);
-    const layout = writtenInFileOrder(frames);
+    const layout = writtenInFileOrder(snapshot);
     const output = await opening;
     try {
       await copyFrames(layout, reader, new BufferedFileWriter(output));
@@ -354,38 +355,36 @@ interface FileLayout {
 }
 
 /**
- * Key order is usually file order already (keys that `add` hands out only grow), so the frames are taken as
- * they are when one pass finds them in order, and sorted only otherwise. The pass fills the arrays as it goes
- * and the unwritten frames are dropped at the end, as a pass that first gathered the written ones cost as much
- * again.
+ * Key order is usually file order already (keys that `add` hands out only grow), so the snapshot is taken as
+ * it is when one pass finds its frames written and in order, and sorted only otherwise. The snapshot belongs
+ * to this compaction, so the pass completes its arrays in place.
  */
-function writtenInFileOrder(frames: readonly Frame[]): FileLayout {
+function writtenInFileOrder({ frames, offsets, lengths }: FrameSnapshot): FileLayout {
   const count = frames.length;
-  let offsets = new Float64Array(count);
-  let lengths = new Float64Array(count);
   let ordered = true;
   let written = 0;
   let previous = -1;
   for (let i = 0; i < count; i++) {
-    const frame = frames[i]!;
-    const offset = frame.offset;
-    offsets[i] = offset;
-    lengths[i] = frame.length ?? 0;
-    if (offset === -1) continue;
+    let offset = offsets[i]!;
+    if (offset === -1) {
+      const frame = frames[i]!;
+      offset = offsets[i] = frame.offset;
+      lengths[i] = frame.length ?? 0;
+      if (offset === -1) continue;
+    }
     written++;
     if (offset < previous) ordered = false;
     previous = offset;
   }
   if (ordered && written === count) return { frames, offsets, lengths };
-  const kept = frames.filter((frame) => frame.offset !== -1);
-  if (!ordered) kept.sort((a, b) => a.offset - b.offset);
-  offsets = new Float64Array(written);
-  lengths = new Float64Array(written);
-  for (let i = 0; i < written; i++) {
-    offsets[i] = kept[i]!.offset;
-    lengths[i] = kept[i]!.length ?? 0;
-  }
-  return { frames: kept, offsets, lengths };
+  const kept: number[] = [];
+  for (let i = 0; i < count; i++) if (offsets[i] !== -1) kept.push(i);
+  if (!ordered) kept.sort((a, b) => offsets[a]! - offsets[b]!);
+  return {
+    frames: kept.map((i) => frames[i]!),
+    offsets: Float64Array.from(kept, (i) => offsets[i]!),
+    lengths: Float64Array.from(kept, (i) => lengths[i]!),
+  };
 }
 
 /**
