@@ -13,7 +13,7 @@ import {
   readdirSync,
   readFileSync,
 } from 'node:fs';
-import { rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -98,6 +98,19 @@ function freshDir(label: string): string {
   const dir = join(scratch, `${label}-${++dirCount}`);
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * Empties and removes every file written so far. Emptying first frees the cached pages of files a box still
+ * holds open (boxes are never closed). On this kind of virtual machine a write into memory the guest has not
+ * touched before costs several times more (34 MiB: about 8 ms into reused pages, 70 ms into fresh ones), so a
+ * page cache that keeps growing would slow down whichever subject happens to run later.
+ */
+function discardScratch(): void {
+  for (const entry of readdirSync(scratch, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) truncateSync(join(entry.parentPath, entry.name), 0);
+  }
+  for (const name of readdirSync(scratch)) rmSync(join(scratch, name), { recursive: true, force: true });
 }
 
 function bytesOnDisk(dir: string): number {
@@ -388,6 +401,7 @@ async function measure(subject: Subject): Promise<Row> {
     samples.batch.push(await subject.batch(dir));
     samples.bytes.push(bytesOnDisk(dir));
     samples.reopen.push(await subject.reopen(dir));
+    discardScratch();
   }
   return {
     oneByOne: median(samples.oneByOne),
@@ -424,6 +438,7 @@ function floors() {
     const back = v8.deserialize(readFileSync(serializedFile)) as PlainImage[];
     readDeserialize.push(performance.now() - start);
     check(back.length === recordCount);
+    discardScratch();
   }
   return {
     writeEach: median(writeEach),
@@ -452,7 +467,7 @@ async function compaction() {
     const box = await vesk(dir).openBox('images', ImageModel);
     compactMs.push(await timed(() => box.compact()));
     after = statSync(join(dir, 'images.vesk')).size;
-    rmSync(dir, { recursive: true });
+    discardScratch();
   }
   // The floor copies the file the compaction read, at its size before compaction.
   const copySource = join(freshDir('copy'), 'source.vesk');
@@ -460,9 +475,12 @@ async function compaction() {
   const live = file.slice(0, after);
   const writeLiveMs: number[] = [];
   for (let run = 0; run < runs; run++) {
-    copyMs.push(await timed(() => copyFile(copySource, `${copySource}.${run}`)));
-    writeLiveMs.push(await timed(() => writeFileSync(`${copySource}.live${run}`, live)));
+    copyMs.push(await timed(() => copyFile(copySource, `${copySource}.copy`)));
+    writeLiveMs.push(await timed(() => writeFileSync(`${copySource}.live`, live)));
+    rmSync(`${copySource}.copy`);
+    rmSync(`${copySource}.live`);
   }
+  discardScratch();
   return {
     compact: median(compactMs),
     copy: median(copyMs),
