@@ -48,6 +48,14 @@ async function expectedWithout(skipped: number) {
   return snapshot(box);
 }
 
+/** The box, and the same box reopened after a crash, hold the batches except `skipped` (-1: all of them). */
+async function expectAllBut(skipped: number, box: Box<unknown>, fileSystem: MemoryFileSystem) {
+  const expected = await expectedWithout(skipped);
+  expect(snapshot(box)).toEqual(expected);
+  fileSystem.crash();
+  expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -74,10 +82,7 @@ describe('a failing write', () => {
           await batch(box);
         }
       }
-      const expected = await expectedWithout(failing);
-      expect(snapshot(box)).toEqual(expected);
-      fileSystem.crash();
-      expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+      await expectAllBut(failing, box, fileSystem);
     });
 
     // Batches issued at once go out in one write; write 1 is that joint write, write 2 + i batch i's own.
@@ -87,10 +92,7 @@ describe('a failing write', () => {
       inject(fileSystem, 1);
       const results = await Promise.allSettled(batches.map((batch) => batch(box)));
       expect(results.every((result) => result.status === 'fulfilled')).toBe(true);
-      const expected = await expectedWithout(-1);
-      expect(snapshot(box)).toEqual(expected);
-      fileSystem.crash();
-      expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+      await expectAllBut(-1, box, fileSystem);
     });
 
     it.each(batches.map((_, i) => i))(
@@ -105,10 +107,7 @@ describe('a failing write', () => {
           batches.map((_, i) => (i === failing ? 'rejected' : 'fulfilled')),
         );
         expect(fileSystem.pendingFaults).toBe(0);
-        const expected = await expectedWithout(failing);
-        expect(snapshot(box)).toEqual(expected);
-        fileSystem.crash();
-        expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+        await expectAllBut(failing, box, fileSystem);
       },
     );
   });
@@ -120,9 +119,7 @@ describe('a failing write', () => {
     fileSystem.failNext('truncate', 1);
     const results = await Promise.allSettled(batches.map((batch) => batch(box)));
     expect(results.every((result) => result.status === 'fulfilled')).toBe(true);
-    const expected = await expectedWithout(-1);
-    fileSystem.crash();
-    expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
+    await expectAllBut(-1, box, fileSystem);
   });
 
   it('whose torn bytes cannot be cut off fails the next write too, and loses nothing written', async () => {
