@@ -23,6 +23,15 @@ async function boxOn(fileSystem: MemoryFileSystem) {
   return engine.openBox<unknown>('b');
 }
 
+/** An initialized backend over an empty box file, with no keystore behind it. */
+async function backendOn(fileSystem: MemoryFileSystem) {
+  const engine = new VeskImpl();
+  engine.init(home, fileSystem);
+  const backend = await new BackendManager(fileSystem).open('b', home);
+  await backend.initialize(engine, { insert: () => undefined } as unknown as Keystore);
+  return backend;
+}
+
 /** Entries whose frames add up to well over the bytes one writer is shared for. */
 const bulky = Array.from({ length: 300 }, (_, i): [VeskKey, unknown] => [i, `${i}:${'x'.repeat(500)}`]);
 
@@ -107,6 +116,39 @@ describe('batches encoded into a shared writer', () => {
     await expect(failing).rejects.toThrow('Cannot write, unknown type: ');
     await next;
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...valueFrames([[1000, 'next']])));
+  });
+
+  it('settle every batch of a task, even those whose ending throws', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const backend = await backendOn(fileSystem);
+    const broken = new Error('out of step');
+    const throwing: BatchEnding<void> = {
+      written: () => {
+        throw broken;
+      },
+      failed: () => {
+        throw broken;
+      },
+    };
+    // The joint write fails, then the first batch's own write.
+    fileSystem.failNext('write', 1);
+    fileSystem.failNext('write', 2);
+    const results = await Promise.allSettled([
+      backend.writeFrames(valueFrames([[1, 'a']]), throwing),
+      backend.writeFrames(valueFrames([[2, 'b']]), throwing),
+      backend.writeFrames(valueFrames([[3, 'c']]), quietEnding),
+    ]);
+    expect(results.map((result): unknown => (result.status === 'rejected' ? result.reason : 'done'))).toEqual(
+      [broken, broken, 'done'],
+    );
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(
+      encodeFrames(
+        ...valueFrames([
+          [2, 'b'],
+          [3, 'c'],
+        ]),
+      ),
+    );
   });
 
   it('write only the next batch after a write call that failed', async () => {
@@ -202,15 +244,6 @@ describe('batches issued without waiting, around a compaction', () => {
 });
 
 describe('a compaction of the backend', () => {
-  /** An initialized backend over an empty box file, with no keystore behind it. */
-  async function backendOn(fileSystem: MemoryFileSystem) {
-    const engine = new VeskImpl();
-    engine.init(home, fileSystem);
-    const backend = await new BackendManager(fileSystem).open('b', home);
-    await backend.initialize(engine, { insert: () => undefined } as unknown as Keystore);
-    return backend;
-  }
-
   /** Frames of `count` texts whose sizes differ, so that a wrong offset or length shows in the bytes. */
   const framesOf = (count: number, size: number) =>
     valueFrames(

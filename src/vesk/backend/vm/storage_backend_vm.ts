@@ -332,12 +332,15 @@ class PendingBatch {
     }
   }
 
+  /** If the ending itself throws, that error is the one the caller sees: its box is then out of step. */
   settleFailed(error: Error): void {
     try {
       this.ending.failed(this.frames);
-    } finally {
-      this.reject(error);
+    } catch (endingError) {
+      this.reject(endingError as Error);
+      return;
     }
+    this.reject(error);
   }
 }
 
