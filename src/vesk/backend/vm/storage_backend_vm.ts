@@ -218,8 +218,9 @@ export class StorageBackendVm implements StorageBackend {
         const length = writer.writeFrame(frame);
         frame.length = length;
         end += length;
-        if (sampling && i === sampledFrames - 1)
+        if (sampling && i === sampledFrames - 1) {
           this.reserveForRest(writer, end - start, frames.length - i - 1);
+        }
       }
     } finally {
       this.writerEnd = end;
