@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FilePublisher } from './file_publisher.js';
-import { IMAGE_MAX_AGE_MS, ImageCache, ImageDownloadError, cachedFileName } from './image_cache.js';
+import {
+  IMAGE_MAX_AGE_MS,
+  ImageCache,
+  ImageDownloadError,
+  ImageRefusedError,
+  MAX_IMAGE_BYTES,
+  cachedFileName,
+} from './image_cache.js';
 import { MemoryImageStore } from './image_store.js';
 
 const URL_A = 'https://cdn.example.test/photo/abc_1280.jpg';
@@ -77,6 +84,48 @@ describe('ImageCache', () => {
     const broken = setup(() => Promise.reject(new RangeError('boom')));
     await expect(broken.cache.getBlob(URL_A, { Authorization: 'k' })).rejects.toBeInstanceOf(RangeError);
     expect(broken.fetcher).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ImageCache refuses what is no picture it should keep', () => {
+  /** A body streamed in 1 MiB chunks, with or without a declared length. */
+  function streamed(bytes: number, type: string, declare: boolean): Response {
+    const chunk = new Uint8Array(1024 * 1024);
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= bytes) return controller.close();
+        const part = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+        sent += part.length;
+        controller.enqueue(part);
+      },
+    });
+    const headers: Record<string, string> = { 'Content-Type': type };
+    if (declare) headers['Content-Length'] = String(bytes);
+    return new Response(body, { headers });
+  }
+
+  it.each([
+    ['an HTML page', () => new Response('<html></html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['a body of no type', () => new Response(new Uint8Array([0xff, 0xd8, 0xff]))],
+    ['an SVG document', () => new Response('<svg/>', { headers: { 'Content-Type': 'image/svg+xml' } })],
+    ['a declared length over the limit', () => streamed(MAX_IMAGE_BYTES + 1, 'image/jpeg', true)],
+    ['an undeclared body over the limit', () => streamed(MAX_IMAGE_BYTES + 1, 'image/jpeg', false)],
+  ])('refuses %s, keeps nothing and asks again next time', async (_case, answer) => {
+    const { cache, fetcher } = setup(() => Promise.resolve(answer()));
+    await expect(cache.getBlob(URL_A)).rejects.toBeInstanceOf(ImageRefusedError);
+    await expect(cache.getSingleFile(URL_A)).rejects.toBeInstanceOf(ImageRefusedError);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a picture of exactly the limit, typed as the server said', async () => {
+    const { cache, fetcher } = setup(() =>
+      Promise.resolve(streamed(MAX_IMAGE_BYTES, 'image/JPEG; charset=binary', false)),
+    );
+    const blob = await cache.getBlob(URL_A);
+    expect([blob.size, blob.type]).toEqual([MAX_IMAGE_BYTES, 'image/jpeg']);
+    await cache.getBlob(URL_A);
+    expect(fetcher).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -28,11 +28,36 @@ export class ImageDownloadError extends Error {
   }
 }
 
+/** The server answered with something the cache will not keep: no picture, or far too large for one. */
+export class ImageRefusedError extends Error {
+  constructor(
+    readonly url: string,
+    readonly reason: string,
+  ) {
+    super(`Image refused (${reason}): ${url}`);
+    this.name = 'ImageRefusedError';
+  }
+}
+
 type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** The image service keeps picture links valid for a day and asks apps to cache them that long. */
 export const IMAGE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 const MAX_ENTRIES = 300;
+/** A 1280-px picture of the service weighs one or two megabytes; eight leave room for any honest one. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+/**
+ * Raster formats only: these are what the views, the wallpaper and the gallery can use, and unlike SVG none
+ * of them can carry script into a page that opens the cached file.
+ */
+const IMAGE_TYPES = new Set([
+  'image/jpeg',
+  'image/jpg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/avif',
+]);
 
 /**
  * The one picture cache of the app, keyed by URL. Image views read blobs from it and the device actions ask
@@ -89,7 +114,7 @@ export class ImageCache {
   private async download(url: string, headers: Record<string, string> | undefined): Promise<Blob> {
     const response = await this.fetchAllowingRefusedHeaders(url, headers);
     if (!response.ok) throw new ImageDownloadError(url, response.status);
-    const blob = await response.blob();
+    const blob = await readPicture(url, response);
     try {
       await this.store.write(url, { blob, storedAt: this.now() });
     } catch (error) {
@@ -113,6 +138,31 @@ export class ImageCache {
       return this.fetcher(url);
     }
   }
+}
+
+/** The body as a picture, refused unless it is a raster image of at most `MAX_IMAGE_BYTES`. */
+async function readPicture(url: string, response: Response): Promise<Blob> {
+  const type = (response.headers.get('Content-Type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  const refuse = async (reason: string): Promise<never> => {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ImageRefusedError(url, reason);
+  };
+  if (!IMAGE_TYPES.has(type)) return refuse(type === '' ? 'no content type' : `type ${type}`);
+  if (Number(response.headers.get('Content-Length')) > MAX_IMAGE_BYTES) return refuse('too large');
+  // The declared length may be missing or wrong, so the bytes are counted as they arrive.
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Blob([], { type });
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    size += part.value.byteLength;
+    if (size > MAX_IMAGE_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new ImageRefusedError(url, 'too large');
+    }
+    chunks.push(part.value);
+  }
+  return new Blob(chunks as BlobPart[], { type });
 }
 
 const EXTENSIONS: Record<string, string> = {
