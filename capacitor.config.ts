@@ -1,6 +1,6 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI of `npm run android:sync`, which is no dependency of the app (it needs a newer
+// Node than the app does), so its config type is not at hand here; the CLI checks the file when it loads it.
+const config = {
   appId: 'app.lumora.wallpapers',
   appName: 'Lumora',
   webDir: 'dist',
