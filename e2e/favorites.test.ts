@@ -79,4 +79,16 @@ describe('favorites', () => {
     await expect(page.locator('.landing-page').count()).resolves.toBe(1);
     expect(log.toasts).not.toContain('Press back again to exit');
   });
+
+  it('opens one favorites page for a double tap', async () => {
+    const { page } = session;
+    await page.locator('.landing-bar-menu').click();
+    await page.getByRole('button', { name: 'View favorite images' }).dblclick();
+    await page.locator('.favorites-page').waitFor();
+    await page.waitForTimeout(800);
+    await expect(page.locator('.favorites-page').count()).resolves.toBe(1);
+    await page.locator('.favorites-back').click();
+    await page.locator('.favorites-page').waitFor({ state: 'detached' });
+    await expect(page.locator('.landing-page').count()).resolves.toBe(1);
+  });
 });

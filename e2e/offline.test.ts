@@ -37,12 +37,36 @@ describe('without a network', () => {
     await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
   });
 
-  it('leads to a new browse page once the network is back', async () => {
+  it('leads to one new browse page once the network is back, in place of the whole stack', async () => {
     const { page, context } = session;
     await context.setOffline(false);
     await page.locator('.no-network-retry').click();
     await page.locator('.no-network-page').waitFor({ state: 'detached' });
-    await expect(page.locator('.landing-page').count()).resolves.toBe(2);
-    await page.locator('.landing-page').last().locator('.image-tile').first().waitFor();
+    await expect(page.locator('.landing-page').count()).resolves.toBe(1);
+    await page.locator('.landing-page .image-tile').first().waitFor();
+  });
+
+  it('puts one offline page on the stack however often the network is lost', async () => {
+    const { page, context } = session;
+    for (let loss = 0; loss < 2; loss += 1) {
+      await context.setOffline(true);
+      await page.locator('.no-network-page').waitFor();
+      await context.setOffline(false);
+      // The browser reports the network as back; the app waits for "Try again".
+      await page.waitForTimeout(200);
+    }
+    await context.setOffline(true);
+    await page.waitForTimeout(500);
+    await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
+
+    await context.setOffline(false);
+    await page.locator('.no-network-retry').click();
+    await page.locator('.no-network-page').waitFor({ state: 'detached' });
+    await context.setOffline(true);
+    await page.locator('.no-network-page').waitFor();
+    await page.waitForTimeout(500);
+    await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
+    await expect(page.locator('.landing-page').count()).resolves.toBe(1);
+    await context.setOffline(false);
   });
 });

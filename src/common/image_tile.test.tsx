@@ -70,7 +70,7 @@ describe('ImageTile', () => {
     'with isFavorite $isFavorite, the heart calls $call and confirms at once',
     ({ isFavorite, call, toast, label }) => {
       const shown = vi.spyOn(CustomToast, 'showSuccessToast').mockImplementation(() => undefined);
-      const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(undefined);
+      const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(true);
       const image = picture();
       const { favorites } = renderTile(image, isFavorite);
 

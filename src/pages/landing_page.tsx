@@ -7,7 +7,7 @@ import { prefetchAnimation } from '../common/lottie_view.js';
 import { PagedGrid } from '../common/paged_grid.js';
 import { CustomToast } from '../common/toast.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
-import { appNavigator, useBackGuard } from '../core/navigation/navigator.js';
+import { appNavigator, useBackGuard, useIsTopOfItsKind } from '../core/navigation/navigator.js';
 import { PagingController } from '../core/paging/paging_controller.js';
 import { useStateContainer, useWatch, type StateContainer } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
@@ -64,11 +64,18 @@ export function LandingPage() {
 
   useEffect(() => {
     void container.read(imageProviderChangeNotifier).initFavorites();
+  }, [container]);
+
+  // A copy of this page covered by another one leaves the connectivity to the top copy, and the
+  // offline page goes on the stack once however often the network is lost.
+  const listensForConnectivity = useIsTopOfItsKind();
+  useEffect(() => {
+    if (!listensForConnectivity) return;
     const _connectivitySubscription = ConnectivityService.onChange((connected) => {
-      if (!connected) void appNavigator.push(<NoNetworkPage />);
+      if (!connected) void appNavigator.push(<NoNetworkPage />, { single: true });
     });
     return () => _connectivitySubscription.cancel();
-  }, [container]);
+  }, [listensForConnectivity]);
 
   // Once the first picture is on screen, fetch what later pages need: the full-screen page, and
   // what the offline page shows (its animation, the toast), which a browser could no longer

@@ -24,8 +24,10 @@ export function NoNetworkPage() {
   const screen = useMediaQuery();
   const isDarkTheme = settings.settings.isDarkTheme;
 
+  // One browse page afterwards, whatever lay below: a browse page left underneath would keep
+  // listening for connectivity and stack offline pages of its own.
   const tryAgain = async () => {
-    if (await _checkConnectivity(settings)) await appNavigator.replace(<LandingPage />);
+    if (await _checkConnectivity(settings)) await appNavigator.replaceAll(<LandingPage />);
     else CustomToast.showErrorToast('The network is not active yet.');
   };
 

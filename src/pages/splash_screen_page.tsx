@@ -23,10 +23,14 @@ export function SplashScreenPage() {
   const settings = useWatch(settingsProviderChangeNotifier);
   const destination = useRef<() => ReactElement>(() => <LandingPage />);
 
-  // Every render checks the network again, so the checks repeat for as long as none is found.
+  // One check per appearance: a check that notifies must not start the next, or a device that
+  // reports "no network" at once would check, notify and render in a loop that starves the page.
+  useEffect(() => {
+    void _checkConnectivity(settings);
+  }, [settings]);
+
   useEffect(() => {
     destination.current = settings.settings.isConnected ? () => <LandingPage /> : () => <NoNetworkPage />;
-    void _checkConnectivity(settings);
   });
 
   useEffect(() => {

@@ -7,12 +7,19 @@ import { appNavigator } from './navigator.js';
 class FakeNav {
   readonly pages: string[] = [];
   readonly animated: boolean[] = [];
+  /** While set, pushes wait for it: a transition still running. */
+  transition: Promise<void> | undefined;
 
-  push(component: () => ReactElement, _props: unknown, options: { animated: boolean }): Promise<boolean> {
+  async push(
+    component: () => ReactElement,
+    _props: unknown,
+    options: { animated: boolean },
+  ): Promise<boolean> {
     const element = component() as ReactElement<{ children: ReactElement<{ name: string }> }>;
     this.pages.push(element.props.children.props.name);
     this.animated.push(options.animated);
-    return Promise.resolve(true);
+    await this.transition;
+    return true;
   }
 
   removeIndex(index: number, count: number): Promise<boolean> {
@@ -31,6 +38,10 @@ class FakeNav {
 }
 
 function Page(_props: { name: string }): null {
+  return null;
+}
+
+function OtherPage(_props: { name: string }): null {
   return null;
 }
 
@@ -73,5 +84,39 @@ describe('appNavigator', () => {
   it('refuses to navigate before the app has started', async () => {
     await expect(appNavigator.push(<Page name="early" />)).rejects.toThrow('before the app has started');
     expect(appNavigator.depth).toBe(0);
+  });
+
+  it('ignores a second push of the same page while the first is running, but not another page', async () => {
+    const nav = attachFake();
+    let finish = () => {};
+    nav.transition = new Promise((done) => (finish = done));
+    const first = appNavigator.push(<Page name="favorites" />);
+    const second = appNavigator.push(<Page name="favorites again" />);
+    const other = appNavigator.push(<OtherPage name="full screen" />);
+    finish();
+    await expect(Promise.all([first, second, other])).resolves.toEqual([true, false, true]);
+    expect(nav.pages).toEqual(['favorites', 'full screen']);
+    await expect(appNavigator.push(<Page name="favorites later" />)).resolves.toBe(true);
+  });
+
+  it('keeps a single page on the stack once', async () => {
+    const nav = attachFake();
+    await appNavigator.push(<Page name="landing" />);
+    await appNavigator.push(<OtherPage name="offline" />, { single: true });
+    await expect(appNavigator.push(<OtherPage name="offline again" />, { single: true })).resolves.toBe(
+      false,
+    );
+    await appNavigator.push(<Page name="landing on top" />);
+    expect(nav.pages).toEqual(['landing', 'offline', 'landing on top']);
+  });
+
+  it('replaces the whole stack with one page', async () => {
+    const nav = attachFake();
+    await appNavigator.push(<Page name="landing" />);
+    await appNavigator.push(<OtherPage name="offline" />);
+    await appNavigator.replaceAll(<Page name="new landing" />);
+    expect(nav.pages).toEqual(['new landing']);
+    expect(appNavigator.depth).toBe(1);
+    await expect(appNavigator.pop()).resolves.toBe(false);
   });
 });

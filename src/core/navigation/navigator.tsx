@@ -1,6 +1,15 @@
 import { IonNav } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { SharedAxisPageRoute } from '../animations/shared_axis.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
 
 /** Answers whether the page may be left by a system back action. */
 export type BackGuard = () => Promise<boolean> | boolean;
@@ -8,6 +17,9 @@ export type BackGuard = () => Promise<boolean> | boolean;
 /** One page on the stack; the page registers its back guard here. */
 class PageEntry {
   private _backGuard: BackGuard | undefined;
+
+  /** The page's component: pages of one kind are one route. */
+  constructor(readonly kind: unknown) {}
 
   get backGuard(): BackGuard | undefined {
     return this._backGuard;
@@ -26,6 +38,8 @@ class PageEntry {
 export interface NavigationOptions {
   /** False shows the new page at once, without the page transition. */
   animated?: boolean;
+  /** True keeps the page on the stack at most once: a push while one is there is ignored. */
+  single?: boolean;
 }
 
 const PageEntryContext = createContext<PageEntry | null>(null);
@@ -33,75 +47,109 @@ const PageEntryContext = createContext<PageEntry | null>(null);
 /**
  * The app's one navigator over Ionic's page stack: pages move by pushing, replacing and popping
  * page elements; the named routes lead to their pages when used by name.
+ *
+ * One tap, one page: while a page of some kind is being pushed, a second push of the same kind
+ * (a double tap on a tile or a menu entry) is ignored rather than stacking a second copy.
  */
-class Navigator {
-  private _nav: HTMLIonNavElement | null = null;
-  private _routes: Readonly<Record<string, () => ReactElement>> = {};
-  private readonly _stack: PageEntry[] = [];
+class Navigator extends ChangeNotifier {
+  private nav: HTMLIonNavElement | null = null;
+  private routes: Readonly<Record<string, () => ReactElement>> = {};
+  private readonly stack: PageEntry[] = [];
+  private readonly pushing = new Set<unknown>();
 
   attach(nav: HTMLIonNavElement | null, routes: Readonly<Record<string, () => ReactElement>>): void {
-    this._nav = nav;
-    this._routes = routes;
+    this.nav = nav;
+    this.routes = routes;
     // A new page stack starts empty.
-    this._stack.length = 0;
+    this.stack.length = 0;
+    this.pushing.clear();
+    this.notifyListeners();
   }
 
   get depth(): number {
-    return this._stack.length;
+    return this.stack.length;
   }
 
-  async push(page: ReactElement, options: NavigationOptions = {}): Promise<void> {
-    const entry = new PageEntry();
-    this._stack.push(entry);
+  /** Pushes `page`; false when the push was ignored (see the class comment and `single`). */
+  async push(page: ReactElement, options: NavigationOptions = {}): Promise<boolean> {
+    const nav = this.requireNav();
+    const kind = page.type;
+    if (this.pushing.has(kind)) return false;
+    if (options.single === true && this.stack.some((entry) => entry.kind === kind)) return false;
+    const entry = new PageEntry(kind);
+    this.pushing.add(kind);
+    this.stack.push(entry);
     try {
-      await this._requireNav().push(
-        () => <PageEntryContext.Provider value={entry}>{page}</PageEntryContext.Provider>,
-        undefined,
-        {
-          animated: options.animated ?? true,
-        },
-      );
+      await nav.push(() => this.wrap(entry, page), undefined, { animated: options.animated ?? true });
     } catch (error) {
-      this._stack.splice(this._stack.indexOf(entry), 1);
+      this.stack.splice(this.stack.indexOf(entry), 1);
       throw error;
+    } finally {
+      this.pushing.delete(kind);
+      this.notifyListeners();
     }
+    return true;
   }
 
   /** Puts `page` in place of the top page, which is gone afterwards. */
   async replace(page: ReactElement, options: NavigationOptions = {}): Promise<void> {
-    const nav = this._requireNav();
-    const replaced = this._stack.length - 1;
-    await this.push(page, options);
+    const nav = this.requireNav();
+    const replaced = this.stack.length - 1;
+    if (!(await this.push(page, options))) return;
     if (replaced >= 0) {
       await nav.removeIndex(replaced, 1, { animated: false });
-      this._stack.splice(replaced, 1);
+      this.stack.splice(replaced, 1);
+      this.notifyListeners();
+    }
+  }
+
+  /** Makes `page` the only page: every page below it is gone, with whatever it was listening to. */
+  async replaceAll(page: ReactElement, options: NavigationOptions = {}): Promise<void> {
+    const nav = this.requireNav();
+    const below = this.stack.length;
+    if (!(await this.push(page, options))) return;
+    if (below > 0) {
+      await nav.removeIndex(0, below, { animated: false });
+      this.stack.splice(0, below);
+      this.notifyListeners();
     }
   }
 
   /** Closes the top page; false when it is the bottom page, which stays. */
   async pop(): Promise<boolean> {
-    const nav = this._requireNav();
+    const nav = this.requireNav();
     if (!(await nav.canGoBack())) return false;
     await nav.pop();
-    this._stack.pop();
+    this.stack.pop();
+    this.notifyListeners();
     return true;
   }
 
   async pushNamed(name: string, options: NavigationOptions = {}): Promise<void> {
-    const route = this._routes[name];
+    const route = this.routes[name];
     if (route === undefined) throw new Error(`There is no page named "${name}".`);
     await this.push(route(), options);
   }
 
   /** Asks the top page whether a system back action may leave it. */
   async mayLeaveTopPage(): Promise<boolean> {
-    const guard = this._stack.at(-1)?.backGuard;
+    const guard = this.stack.at(-1)?.backGuard;
     return guard === undefined ? true : await guard();
   }
 
-  private _requireNav(): HTMLIonNavElement {
-    if (this._nav === null) throw new Error('The navigator is used before the app has started.');
-    return this._nav;
+  /** Whether no page of `entry`'s kind lies above it: of several copies of a page, only the top one. */
+  isTopOfItsKind(entry: PageEntry): boolean {
+    const index = this.stack.indexOf(entry);
+    return index >= 0 && this.stack.slice(index + 1).every((above) => above.kind !== entry.kind);
+  }
+
+  private wrap(entry: PageEntry, page: ReactElement): ReactElement {
+    return <PageEntryContext.Provider value={entry}>{page}</PageEntryContext.Provider>;
+  }
+
+  private requireNav(): HTMLIonNavElement {
+    if (this.nav === null) throw new Error('The navigator is used before the app has started.');
+    return this.nav;
   }
 }
 
@@ -133,4 +181,18 @@ export function useBackGuard(guard: BackGuard): void {
     entry.setBackGuard(guard);
     return () => entry.clearBackGuard(guard);
   }, [entry, guard]);
+}
+
+/**
+ * Whether this page is the top one of its kind on the stack: true for a page outside the
+ * navigator, and false for a copy of the page that another copy covers.
+ */
+export function useIsTopOfItsKind(): boolean {
+  const entry = useContext(PageEntryContext);
+  const subscribe = useCallback((onChange: () => void) => {
+    appNavigator.addListener(onChange);
+    return () => appNavigator.removeListener(onChange);
+  }, []);
+  const read = useCallback(() => entry === null || appNavigator.isTopOfItsKind(entry), [entry]);
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { answersWithin, bringNetworkBack, startWithoutNetwork } from './support/connectivity.js';
+import { SPLASH_MS } from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
+
+describe('starting without a network', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await startWithoutNetwork(session.page);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('keeps answering through the splash and then shows the offline page once', async () => {
+    const { page, server } = session;
+    const started = Date.now();
+    await page.goto(`${server.url}/`);
+    for (let probe = 0; probe < 4; probe += 1) {
+      await expect(answersWithin(page, 1000)).resolves.toBe(true);
+      await page.waitForTimeout(500);
+    }
+    await page.locator('.no-network-page').waitFor({ timeout: SPLASH_MS + 2000 - (Date.now() - started) });
+    await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
+    await expect(page.locator('.landing-page').count()).resolves.toBe(0);
+  });
+
+  it('stays on the offline page while the network is still missing', async () => {
+    const { page, log } = session;
+    await page.locator('.no-network-retry').click();
+    await waitForToast(log, 'The network is not active yet.');
+    await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
+  });
+
+  it('goes on to one browse page once the network is back', async () => {
+    const { page } = session;
+    await bringNetworkBack(page);
+    await page.locator('.no-network-retry').click();
+    await page.locator('.no-network-page').waitFor({ state: 'detached' });
+    await page.locator('.landing-page .image-tile').first().waitFor();
+    await expect(page.locator('.landing-page').count()).resolves.toBe(1);
+  });
+});

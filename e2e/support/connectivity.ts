@@ -1,0 +1,31 @@
+import type { Page } from 'playwright-core';
+
+// Runs before the app: the browser reports no network (as a laptop with its Wi-Fi off does) while
+// the app's own origin still answers, until `bringNetworkBack`. Written as text so that no helper
+// of the test's compiler ends up in the page.
+const offlineAtStart = `(() => {
+  window.__lumoraOnline = false;
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get: () => window.__lumoraOnline,
+  });
+})();`;
+
+/** Makes the next load of `page` start without a network. */
+export async function startWithoutNetwork(page: Page): Promise<void> {
+  await page.addInitScript(offlineAtStart);
+}
+
+/** Reports the network as back, as the browser does when the Wi-Fi returns. */
+export async function bringNetworkBack(page: Page): Promise<void> {
+  await page.evaluate(`window.__lumoraOnline = true; window.dispatchEvent(new Event('online'));`);
+}
+
+/**
+ * Evaluates a trivial script within `ms`: a page whose main thread is stuck in a loop never
+ * answers, and the test would otherwise just wait.
+ */
+export async function answersWithin(page: Page, ms: number): Promise<boolean> {
+  const timeout = new Promise<false>((done) => setTimeout(() => done(false), ms));
+  return Promise.race([page.evaluate(() => true), timeout]);
+}
