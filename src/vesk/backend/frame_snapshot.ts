@@ -1,11 +1,9 @@
 import type { Frame } from '../binary/frame.js';
 
 /**
- * The frames a compaction keeps, with the offset and length each had when the snapshot was taken. Frames
- * are scattered over the heap, so reading these two numbers in the walk that collects the frames saves a
- * second visit to every one of them. A frame that had an offset then keeps it until the compaction itself
- * moves it; one that had none yet (-1) may have been written by the time the compaction runs, and is read
- * again then.
+ * The frames a compaction keeps, with the offset and length of each. Frames are scattered over the heap, so
+ * reading these two numbers in the walk that collects the frames saves a second visit to every one of them.
+ * A frame at offset -1 has not been written and is not copied.
  */
 export interface FrameSnapshot {
   readonly frames: readonly Frame[];

@@ -10,8 +10,13 @@ import type { TypeRegistry } from '../registry/type_registry.js';
 export interface BatchEnding<T> {
   /** The batch is in the file. The batch's completion ends with what this returns, once that has settled. */
   written(frames: readonly Frame[]): T | PromiseLike<T>;
-  /** The batch could not be written; the batch's completion then fails with the write's error. */
-  failed(frames: readonly Frame[]): void;
+  /** The batch could not be written; the batch's completion then fails with `error`. */
+  failed(frames: readonly Frame[], error: Error): void;
+  /**
+   * Asked right before the batch is written, when every batch ahead of it has ended: an error here means the
+   * batch must not be written, and it fails with that error instead.
+   */
+  blocked?(): Error | undefined;
 }
 
 /** The file layer under one open box. */
@@ -27,8 +32,13 @@ export interface StorageBackend {
    */
   writeFrames<T>(frames: readonly Frame[], ending: BatchEnding<T>): Promise<T>;
 
-  /** Rewrites the box file with only the bytes of the snapshot's frames, in file order. */
-  compact(snapshot: FrameSnapshot): Promise<void>;
+  /**
+   * Rewrites the box file with only the bytes of the snapshot's frames, in file order. `snapshot` is taken
+   * when the rewrite starts, after every batch handed over before has ended and before any handed over
+   * after has begun, so that it can describe exactly what the file holds. A compaction asked for while one
+   * is queued or running returns at once.
+   */
+  compact(snapshot: () => FrameSnapshot): Promise<void>;
 
   /** Frees the handles and the lock of a backend whose box failed to open, so the name can be opened again. */
   release(): Promise<void>;

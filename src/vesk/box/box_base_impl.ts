@@ -7,8 +7,15 @@ import type { BoxBase } from './box_base.js';
 import { BoxNotifier } from './change_notifier.js';
 import type { CompactionStrategy } from './default_compaction_strategy.js';
 import { Keystore } from './keystore.js';
+import type { KeyTransaction } from './keystore.js';
+import { toError } from '../util/to_error.js';
 
 const nothingToDo = Promise.resolve();
+
+/** A batch ending of the box, with what the write gives its caller when the batch changed nothing. */
+interface BoxEnding<T> extends BatchEnding<T> {
+  unchanged(frames: readonly Frame[]): T;
+}
 
 /**
  * The write path shared by every box.
@@ -16,9 +23,19 @@ const nothingToDo = Promise.resolve();
  * A write applies its frames to the keystore synchronously, before its first wait, so readers see it at
  * once; the backend then appends the batch after every earlier one. If the append fails, the keystore undoes
  * exactly that batch (it is the oldest pending one, since appends finish in order).
+ *
+ * A write is acknowledged exactly when its frames are in the file. The compaction a write brings about runs
+ * after it and cannot take it back, so a failed automatic compaction is printed and tried again later rather
+ * than reported by the write (whose caller would retry a value that is already stored). A compaction works
+ * from what the file holds, not from memory, which may be ahead of it (see `Keystore.committedSnapshot`).
  */
 export abstract class BoxBaseImpl implements BoxBase {
   protected readonly keystore: Keystore;
+  /**
+   * The stale entries counted when an automatic compaction last failed: the next try waits until the
+   * strategy asks again for the ones counted since, rather than rewriting the file after every write.
+   */
+  private staleAtFailure = 0;
 
   constructor(
     readonly engine: TypeRegistry,
@@ -54,18 +71,31 @@ export abstract class BoxBaseImpl implements BoxBase {
     return this.deleteAll([key]);
   }
 
+  /**
+   * A key that is absent only because a pending batch deleted it gets no frame of its own: this deletion is
+   * acknowledged once that one is in the file, and fails if it fails.
+   */
   deleteAll(keys: Iterable<VeskKey>): Promise<void> {
     const frames: Frame[] = [];
+    let waitFor: KeyTransaction[] | undefined;
     for (const key of keys) {
-      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      if (this.keystore.containsKey(key)) {
+        frames.push(Frame.deleted(key));
+        continue;
+      }
+      const pending = this.keystore.pendingDeletionOf(key);
+      if (pending !== undefined && !(waitFor ??= []).includes(pending)) waitFor.push(pending);
     }
-    return this._writeFrames(frames, this.plainEnding);
+    if (waitFor === undefined) return this._writeFrames(frames, this.plainEnding);
+    if (frames.length === 0) return Promise.all(waitFor.map((batch) => batch.settled())).then(noResult);
+    return this._writeFrames(frames, this.endingAfter(waitFor));
   }
 
   async compact(): Promise<void> {
     if (this.keystore.deletedEntries === 0) return;
-    await this.storage.compact(this.keystore.snapshot());
+    await this.storage.compact(() => this.keystore.committedSnapshot());
     this.keystore.resetDeletedEntries();
+    this.staleAtFailure = 0;
   }
 
   /** Not an async function: every write waits for it, and it rarely has anything to do. */
@@ -78,7 +108,7 @@ export abstract class BoxBaseImpl implements BoxBase {
     try {
       assertValidKey(key);
     } catch (error) {
-      return Promise.reject(error as Error);
+      return Promise.reject(toError(error));
     }
     return this._writeFrames([Frame.value(key, value)], this.plainEnding);
   }
@@ -92,7 +122,7 @@ export abstract class BoxBaseImpl implements BoxBase {
         frames.push(Frame.value(key, value));
       }
     } catch (error) {
-      return Promise.reject(error as Error);
+      return Promise.reject(toError(error));
     }
     return this._writeFrames(frames, this.plainEnding);
   }
@@ -103,7 +133,7 @@ export abstract class BoxBaseImpl implements BoxBase {
     try {
       assertValidKey(key);
     } catch (error) {
-      return Promise.reject(error as Error);
+      return Promise.reject(toError(error));
     }
     return this._writeFrames([Frame.value(key, value)], this.keyEnding);
   }
@@ -113,20 +143,21 @@ export abstract class BoxBaseImpl implements BoxBase {
    * Not an async function: with many writes issued at once, each would hold a suspended function and two
    * more promises until its batch is written.
    */
-  protected _writeFrames<T>(frames: Frame[], ending: BatchEnding<T>): Promise<T> {
+  protected _writeFrames<T>(frames: Frame[], ending: BoxEnding<T>): Promise<T> {
     let changed: boolean;
     try {
       changed = this.keystore.beginTransaction(frames);
     } catch (error) {
-      return Promise.reject(error as Error);
+      return Promise.reject(toError(error));
     }
-    if (!changed) return Promise.resolve(undefined as T);
+    if (!changed) return Promise.resolve(ending.unchanged(frames));
     try {
       return this.storage.writeFrames(frames, ending);
-    } catch (error) {
+    } catch (thrown) {
       // The batch could not even be encoded; it is the newest pending one and never reaches the file.
-      this.keystore.cancelLatestTransaction();
-      return Promise.reject(error as Error);
+      const error = toError(thrown);
+      this.keystore.cancelLatestTransaction(error);
+      return Promise.reject(error);
     }
   }
 
@@ -136,23 +167,40 @@ export abstract class BoxBaseImpl implements BoxBase {
     return this.compactIfNeeded();
   }
 
+  /** Never fails: the write that waits for it is in the file whatever the compaction does. */
   private compactIfNeeded(): Promise<void> | undefined {
-    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
-    return this.compact();
+    const stale = this.keystore.deletedEntries - this.staleAtFailure;
+    if (!this.compactionStrategy(this.keystore.length, stale)) return undefined;
+    return this.compact().catch((error: unknown) => {
+      this.staleAtFailure = this.keystore.deletedEntries;
+      console.warn(`Could not compact box "${this.name}"; it will be tried again later.`, error);
+    });
   }
 
-  private readonly plainEnding: BatchEnding<void> = {
+  private readonly plainEnding: BoxEnding<void> = {
     written: () => this.committed(),
-    failed: () => this.keystore.cancelTransaction(),
+    failed: (_frames, error) => this.keystore.cancelTransaction(error),
+    unchanged: noResult,
   };
 
   /** For a batch of one frame under an automatic key, whose completion ends with that key. */
-  private readonly keyEnding: BatchEnding<number> = {
+  private readonly keyEnding: BoxEnding<number> = {
     written: (frames) => {
       const key = frames[0]!.key as number;
       const compaction = this.committed();
       return compaction === undefined ? key : compaction.then(() => key);
     },
-    failed: () => this.keystore.cancelTransaction(),
+    failed: (_frames, error) => this.keystore.cancelTransaction(error),
+    unchanged: (frames) => frames[0]!.key as number,
   };
+
+  /** For deletions that may be written only once the pending deletions in `batches` are in the file. */
+  private endingAfter(batches: readonly KeyTransaction[]): BoxEnding<void> {
+    return {
+      ...this.plainEnding,
+      blocked: () => batches.find((batch) => batch.failure !== undefined)?.failure,
+    };
+  }
 }
+
+function noResult(): void {}

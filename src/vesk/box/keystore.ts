@@ -18,6 +18,11 @@ export class KeyTransaction {
   private replaced: Map<VeskKey, Frame> | undefined;
   /** The keys the batch put, built on first use: only an undo asks, and it looks keys up in every later batch. */
   private addedKeySet: Set<VeskKey> | undefined;
+  /** The keys whose frames the batch deleted; absent when it deleted none. */
+  deletedKeys: VeskKey[] | undefined;
+  /** How the batch ended: undefined while pending, true once written, or the error it failed with. */
+  private outcome: true | Error | undefined;
+  private waiters: { resolve: () => void; reject: (error: Error) => void }[] | undefined;
 
   /** `frames` is the batch itself, not a copy: a pending batch's frames stay as they were handed over. */
   constructor(private readonly frames: readonly Frame[]) {}
@@ -51,6 +56,30 @@ export class KeyTransaction {
     return this.hasReplaced(key) || this.addedKeys.has(key);
   }
 
+  /** The error the batch failed with; undefined while it is pending or once it was written. */
+  get failure(): Error | undefined {
+    return this.outcome instanceof Error ? this.outcome : undefined;
+  }
+
+  /** Settles when the batch has ended: fulfilled once it is in the file, rejected with its write's error. */
+  settled(): Promise<void> {
+    const outcome = this.outcome;
+    if (outcome === true) return Promise.resolve();
+    if (outcome !== undefined) return Promise.reject(outcome);
+    return new Promise((resolve, reject) => (this.waiters ??= []).push({ resolve, reject }));
+  }
+
+  end(outcome: true | Error): void {
+    this.outcome = outcome;
+    const waiters = this.waiters;
+    this.waiters = undefined;
+    if (waiters === undefined) return;
+    for (const waiter of waiters) {
+      if (outcome === true) waiter.resolve();
+      else waiter.reject(outcome);
+    }
+  }
+
   /** This transaction cut to its first `count` frames, for a batch that could be applied only so far. */
   firstFrames(count: number): KeyTransaction {
     const part = new KeyTransaction(this.frames.slice(0, count));
@@ -60,6 +89,11 @@ export class KeyTransaction {
 }
 
 const noFrames: ReadonlyMap<VeskKey, Frame> = new Map();
+
+/** What a batch that waits for a cancelled one fails with when the cancelling caller gave no cause. */
+function unknownFailure(): VeskError {
+  return new VeskError('The write of an earlier batch failed.');
+}
 
 /**
  * The whole content of an open box: the current frame of every key, in key order.
@@ -75,6 +109,8 @@ export class Keystore {
   readonly notifier: BoxNotifier;
   private readonly store: IndexableSkipList<VeskKey, Frame>;
   private readonly transactions = new FifoQueue<KeyTransaction>();
+  /** For each key that a pending batch deleted, the newest such batch; entries leave when it ends. */
+  private readonly pendingDeletions = new Map<VeskKey, KeyTransaction>();
   private autoIncrementValue = -1;
   private deleted = 0;
 
@@ -106,18 +142,51 @@ export class Keystore {
     return this.store.valuesArray();
   }
 
-  /** The current frames in key order with their offsets and lengths as they are now, for a compaction. */
-  snapshot(): FrameSnapshot {
-    const count = this.store.length;
+  /**
+   * What the file holds for every key: for each key the frame whose write last succeeded, with its offset and
+   * length as they are now. A key that a pending batch changed holds what that batch would restore if it
+   * failed, which the oldest pending batch touching the key keeps (see `undo`); every other key's current
+   * frame has been written. Only meaningful while no write is under way, which is when compaction asks.
+   */
+  committedSnapshot(): FrameSnapshot {
+    const restored = this.transactions.length === 0 ? undefined : this.committedOfPendingKeys();
+    const count = this.store.length + (restored?.size ?? 0);
     const frames = new Array<Frame>(count);
     const offsets = new Float64Array(count);
     const lengths = new Float64Array(count);
-    this.store.forEach((frame, i) => {
+    let i = 0;
+    const take = (frame: Frame): void => {
       frames[i] = frame;
       offsets[i] = frame.offset;
       lengths[i] = frame.length ?? 0;
+      i++;
+    };
+    this.store.forEach((frame) => {
+      if (restored === undefined || !restored.has(frame.key)) take(frame);
     });
-    return { frames, offsets, lengths };
+    if (restored !== undefined) for (const frame of restored.values()) if (frame !== undefined) take(frame);
+    frames.length = i;
+    return { frames, offsets: offsets.subarray(0, i), lengths: lengths.subarray(0, i) };
+  }
+
+  /** Per key touched by a pending batch, its committed frame, or undefined when the file has none for it. */
+  private committedOfPendingKeys(): Map<VeskKey, Frame | undefined> {
+    const committed = new Map<VeskKey, Frame | undefined>();
+    for (const transaction of this.transactions) {
+      for (const [key, frame] of transaction.replacedFrames)
+        if (!committed.has(key)) committed.set(key, frame);
+      for (const key of transaction.addedKeys) if (!committed.has(key)) committed.set(key, undefined);
+    }
+    return committed;
+  }
+
+  /**
+   * The pending batch whose deletion of `key` has not reached the file yet, when `key` is absent because of
+   * it. A second deletion of the key can only be acknowledged with that batch.
+   */
+  pendingDeletionOf(key: VeskKey): KeyTransaction | undefined {
+    if (this.pendingDeletions.size === 0 || this.store.has(key)) return undefined;
+    return this.pendingDeletions.get(key);
   }
 
   getValues(): unknown[] {
@@ -176,6 +245,7 @@ export class Keystore {
         // displaced never reached the file.
         if (displaced !== undefined) {
           changed = true;
+          if (frame.deleted) (transaction.deletedKeys ??= []).push(key);
           if (addedSoFar === undefined) {
             addedSoFar = new Set();
             for (let i = 0; i < applied - 1; i++) if (!frames[i]!.deleted) addedSoFar.add(frames[i]!.key);
@@ -194,28 +264,42 @@ export class Keystore {
     }
     if (!changed) return false;
     this.transactions.push(transaction);
+    if (transaction.deletedKeys !== undefined) {
+      for (const key of transaction.deletedKeys) this.pendingDeletions.set(key, transaction);
+    }
     return true;
   }
 
   /** The oldest pending batch reached the file. */
   commitTransaction(): void {
-    this.dequeue();
+    this.end(this.dequeue(), true);
   }
 
-  /** The oldest pending batch failed to reach the file: its changes are taken back. */
-  cancelTransaction(): void {
+  /** The oldest pending batch failed to reach the file with `error`: its changes are taken back. */
+  cancelTransaction(error: Error = unknownFailure()): void {
     const cancelled = this.dequeue();
     this.undo(cancelled, this.transactions);
+    this.end(cancelled, error);
   }
 
   /**
    * The newest pending batch will not be written at all (its bytes could not be made): its changes are taken
    * back. No batch is pending after it, so nothing else is touched.
    */
-  cancelLatestTransaction(): void {
+  cancelLatestTransaction(error: Error = unknownFailure()): void {
     const cancelled = this.transactions.pop();
     if (cancelled === undefined) throw new VeskError('There is no pending transaction.');
     this.undo(cancelled, []);
+    this.end(cancelled, error);
+  }
+
+  private end(transaction: KeyTransaction, outcome: true | Error): void {
+    if (transaction.deletedKeys !== undefined) {
+      for (const key of transaction.deletedKeys) {
+        if (this.pendingDeletions.get(key) === transaction) this.pendingDeletions.delete(key);
+      }
+    }
+    transaction.end(outcome);
   }
 
   private dequeue(): KeyTransaction {

@@ -7,20 +7,30 @@ const initialBufferSize = 64000;
  * stay valid only until the next `loadBytes`.
  */
 export class BufferedFileReader {
-  private buffer: Uint8Array;
+  private _buffer: Uint8Array;
   private bufferedCount = 0;
-  private position = 0;
+  private _position = 0;
   private fileRead = 0;
 
   constructor(
     private readonly handle: FileHandle,
     bufferSize = initialBufferSize,
   ) {
-    this.buffer = new Uint8Array(bufferSize);
+    this._buffer = new Uint8Array(bufferSize);
+  }
+
+  /** The buffer in use; its bytes from `position` on are the unread ones, until the next `loadBytes`. */
+  get buffer(): Uint8Array {
+    return this._buffer;
+  }
+
+  /** The index in `buffer` of the next unread byte. */
+  get position(): number {
+    return this._position;
   }
 
   get remainingInBuffer(): number {
-    return this.bufferedCount - this.position;
+    return this.bufferedCount - this._position;
   }
 
   /** The file offset of the next unread byte. */
@@ -32,17 +42,17 @@ export class BufferedFileReader {
   async loadBytes(count: number): Promise<number> {
     const kept = this.remainingInBuffer;
     if (kept >= count) return kept;
-    if (this.buffer.length < count) {
+    if (this._buffer.length < count) {
       const larger = new Uint8Array(count);
-      larger.set(this.buffer.subarray(this.position, this.bufferedCount));
-      this.buffer = larger;
+      larger.set(this._buffer.subarray(this._position, this.bufferedCount));
+      this._buffer = larger;
     } else {
-      this.buffer.copyWithin(0, this.position, this.bufferedCount);
+      this._buffer.copyWithin(0, this._position, this.bufferedCount);
     }
-    this.position = 0;
+    this._position = 0;
     let filled = kept;
-    while (filled < this.buffer.length) {
-      const got = await this.handle.read(this.buffer, filled, this.buffer.length - filled);
+    while (filled < this._buffer.length) {
+      const got = await this.handle.read(this._buffer, filled, this._buffer.length - filled);
       if (got === 0) break;
       filled += got;
     }
@@ -52,12 +62,12 @@ export class BufferedFileReader {
   }
 
   skip(count: number): void {
-    this.position += count;
+    this._position += count;
   }
 
   viewBytes(count: number): Uint8Array {
-    const view = this.buffer.subarray(this.position, this.position + count);
-    this.position += count;
+    const view = this._buffer.subarray(this._position, this._position + count);
+    this._position += count;
     return view;
   }
 }

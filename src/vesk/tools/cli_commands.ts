@@ -114,7 +114,7 @@ async function compact(
       return 0;
     }
     if (scan.stopOffset !== -1) output.out(damageLine(scan, 'dropped'));
-    await backend.compact(
+    await backend.compact(() =>
       snapshotOf(scan.live.map((frame) => Frame.value(frame.key, null, frame.length, frame.offset))),
     );
     const after = scan.live.reduce((sum, frame) => sum + frame.length, 0);

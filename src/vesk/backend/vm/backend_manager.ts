@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../io/file_system.js';
 import { VeskError } from '../../vesk_error.js';
+import { settleLeftoverCompaction } from '../compaction.js';
 import { StorageBackendVm } from './storage_backend_vm.js';
 
 export const missingDirectoryMessage = 'You need to initialize Vesk or provide a path to store the box.';
@@ -34,23 +35,10 @@ export class BackendManager {
     }
   }
 
-  /**
-   * The box file to open. A compaction file beside an intact box file is an unfinished rewrite and is
-   * dropped; one without a box file was finished up to the rename, so it becomes the box file.
-   */
+  /** The box file to open, once what an interrupted compaction left beside it is settled. */
   async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
     const boxFile = this.path(directory, name, '.vesk');
-    const compactionFile = this.path(directory, name, '.veskc');
-    const boxExists = await this.fileSystem.exists(boxFile);
-    const compactionExists = await this.fileSystem.exists(compactionFile);
-    if (boxExists) {
-      if (compactionExists) await this.fileSystem.deleteFile(compactionFile);
-    } else if (compactionExists) {
-      console.log('Restoring compacted file.');
-      await this.fileSystem.rename(compactionFile, boxFile);
-    } else {
-      await this.fileSystem.createFile(boxFile);
-    }
+    await settleLeftoverCompaction(this.fileSystem, boxFile);
     return boxFile;
   }
 

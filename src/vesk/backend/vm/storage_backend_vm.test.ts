@@ -264,7 +264,7 @@ describe('a compaction of the backend', () => {
     await backend.writeFrames(frames.slice(count / 2), quietEnding);
     const kept = frames.filter((_, i) => live(i));
     // Handed over in an order other than the file's, as keys that do not follow the writes would be.
-    await backend.compact(snapshotOf([...kept].reverse()));
+    await backend.compact(() => snapshotOf([...kept].reverse()));
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
     let offset = 0;
     for (const frame of kept) {
@@ -274,19 +274,34 @@ describe('a compaction of the backend', () => {
   });
 
   it.each([
-    ['renaming the compaction file', 'rename', 1],
-    ['reopening the read handle', 'open', 2],
-    ['reopening the append handle', 'open', 3],
-  ] as const)('that fails while %s leaves every frame at its old offset', async (_, operation, nth) => {
-    const fileSystem = new MemoryFileSystem();
-    const backend = await backendOn(fileSystem);
-    const frames = framesOf(20, 30);
-    await backend.writeFrames(frames, quietEnding);
-    const offsets = frames.map((frame) => frame.offset);
-    fileSystem.failNext(operation, nth);
-    await expect(backend.compact(snapshotOf(frames.filter((_, i) => i % 3 !== 0)))).rejects.toThrow();
-    expect(frames.map((frame) => frame.offset)).toEqual(offsets);
-  });
+    ['renaming the compaction file', 'rename', 1, false],
+    ['reopening the read handle', 'open', 2, true],
+    ['reopening the append handle', 'open', 3, true],
+  ] as const)(
+    'that fails while %s leaves every frame at its offset in the file in place',
+    async (_, operation, nth, replaced) => {
+      const fileSystem = new MemoryFileSystem();
+      const backend = await backendOn(fileSystem);
+      const frames = framesOf(20, 30);
+      await backend.writeFrames(frames, quietEnding);
+      const offsets = frames.map((frame) => frame.offset);
+      const kept = frames.filter((_, i) => i % 3 !== 0);
+      fileSystem.failNext(operation, nth);
+      await expect(backend.compact(() => snapshotOf(kept))).rejects.toThrow();
+      expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...(replaced ? kept : frames)));
+      if (!replaced) expect(frames.map((frame) => frame.offset)).toEqual(offsets);
+      // The handles are opened again for the next batch, which lands right behind the frames in place.
+      const next = valueFrames([[99, 'next']]);
+      await backend.writeFrames(next, quietEnding);
+      const file = fileSystem.fileBytes(`${home}/b.vesk`);
+      for (const frame of [...(replaced ? kept : frames), ...next]) {
+        const length = frame.length ?? 0;
+        expect(file.subarray(frame.offset, frame.offset + length)).toEqual(encodeFrames(frame));
+      }
+      expect(file.length).toBe(next[0]!.offset + (next[0]!.length ?? 0));
+      await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
+    },
+  );
 
   it('fails with the end of the file in a run of live frames and leaves the box file as it was', async () => {
     const fileSystem = new MemoryFileSystem();
@@ -296,7 +311,7 @@ describe('a compaction of the backend', () => {
     const before = fileSystem.fileBytes(`${home}/b.vesk`);
     const last = frames[9]!;
     last.length = (last.length ?? 0) + 1;
-    await expect(backend.compact(snapshotOf(frames))).rejects.toThrow(
+    await expect(backend.compact(() => snapshotOf(frames))).rejects.toThrow(
       new VeskError('Could not compact box: Unexpected EOF.'),
     );
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(before);
