@@ -87,6 +87,22 @@ describe('the full-screen picture page', () => {
     await expect.poll(() => favoriteState(page)).toBe('false');
   });
 
+  it('lets a tap on the heart through while the toast of the first tap is showing', async () => {
+    const { page, log } = session;
+    await expect.poll(() => favoriteState(page)).toBe('false');
+    const heart = await onPage(page).locator('.fs-favorite').boundingBox();
+    if (heart === null) throw new Error('The heart is not on screen.');
+    const [x, y] = [heart.x + heart.width / 2, heart.y + heart.height / 2];
+    await page.touchscreen.tap(x, y);
+    await waitForToast(log, 'Added image to favorites');
+    await page.locator('ion-toast.lumora-toast').last().waitFor();
+    await expect.poll(() => favoriteState(page)).toBe('true');
+    // A finger does not wait for the toast to go: the tap lands wherever the heart is.
+    await page.touchscreen.tap(x, y);
+    await waitForToast(log, 'Removed image from favorites');
+    await expect.poll(() => favoriteState(page)).toBe('false');
+  });
+
   it('shows the credits with the author and opens the link to the author page', async () => {
     const { page, context } = session;
     await onPage(page).getByRole('button', { name: 'Credits' }).click();
