@@ -1,3 +1,4 @@
+import { stampAddress } from './address_lifetime.js';
 import { hashText, seededRandom } from './hash.js';
 
 /** Answers the service gives for a search: the full count and the part of it that can be paged through. */
@@ -114,8 +115,12 @@ export function userPictureURL(base: string, userId: number): string {
   return `${base}${PICTURE_PREFIX}user_${userId}_${USER_PICTURE_SIZE}x${USER_PICTURE_SIZE}.jpg`;
 }
 
-/** The hit for picture `id`, with every address on `base` (the stand-in as the client reached it). */
-export function buildHit(base: string, id: number): Hit {
+/**
+ * The hit for picture `id`, with every address on `base` (the stand-in as the client reached it). As at the
+ * real service, the grid and large picture addresses carry when they were issued and stop working after a
+ * while; the preview and the user picture stay.
+ */
+export function buildHit(base: string, id: number, issuedAt: number): Hit {
   const random = seededRandom(hashText(`hit:${id}`));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const tags = [pick(TAG_WORDS), pick(TAG_WORDS), pick(TAG_WORDS)].filter(
@@ -136,10 +141,10 @@ export function buildHit(base: string, id: number): Hit {
     previewURL: pictureURL(base, id, 150),
     previewWidth: PICTURE_WIDTHS[150],
     previewHeight: PICTURE_WIDTHS[150] * 1.5,
-    webformatURL: pictureURL(base, id, 640),
+    webformatURL: stampAddress(pictureURL(base, id, 640), issuedAt),
     webformatWidth: PICTURE_WIDTHS[640],
     webformatHeight: PICTURE_WIDTHS[640] * 1.5,
-    largeImageURL: pictureURL(base, id, 1280),
+    largeImageURL: stampAddress(pictureURL(base, id, 1280), issuedAt),
     imageWidth,
     imageHeight,
     imageSize: Math.floor(imageWidth * imageHeight * (0.15 + random() * 0.2)),

@@ -27,6 +27,10 @@ describe('parseCliArgs', () => {
       '2',
       '--static',
       'dist',
+      '--address-lifetime',
+      '3',
+      '--paint-workers',
+      '4',
     ]);
     expect(cli).toEqual({
       orFreePort: true,
@@ -41,6 +45,8 @@ describe('parseCliArgs', () => {
         acceptedKeys: ['a', 'b'],
         rateLimit: { limit: 5, windowMs: 2000 },
         staticDir: 'dist',
+        addressLifetimeMs: 3000,
+        paintWorkers: 4,
       },
     });
   });
@@ -54,6 +60,8 @@ describe('parseCliArgs', () => {
     [['--port', '70000'], '--port needs a whole number from 0 to 65535'],
     [['--fail-status', '42'], '--fail-status needs a whole number from 100 to 599'],
     [['--latency', '-5'], '--latency needs a whole number'],
+    [['--address-lifetime', '0'], '--address-lifetime needs a whole number from 1 to 31536000'],
+    [['--paint-workers', '0'], '--paint-workers needs a whole number from 1 to 64'],
     [['--verbose'], 'Unknown option --verbose'],
   ])('rejects %j', (args, message) => {
     expect(() => parseCliArgs(args)).toThrow(message);

@@ -21,7 +21,10 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
   --key-file PATH     accept the "api_key" of PATH, writing the development key there first if it is missing
   --rate-limit N      requests per window and key (default 100)
   --rate-window S     rate-limit window in seconds (default 60)
-  --static DIR        serve the built app in DIR for every other path
+  --static DIR        serve the built app in DIR for every other path, to requests naming this server
+  --address-lifetime S
+                      seconds a picture address of an answer works (default 86400, one day)
+  --paint-workers N   pictures painted at once (default 2)
   --help              show this text`;
 
 function integer(flag: string, value: string | undefined, min: number, max: number): number {
@@ -77,6 +80,12 @@ export function parseCliArgs(args: readonly string[]): CliOptions {
         break;
       case '--static':
         server.staticDir = value();
+        break;
+      case '--address-lifetime':
+        server.addressLifetimeMs = integer(flag, value(), 1, 31_536_000) * 1000;
+        break;
+      case '--paint-workers':
+        server.paintWorkers = integer(flag, value(), 1, 64);
         break;
       case '--help':
         result.help = true;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_API_KEY } from './dev_key.js';
-import { startImageServer, type ImageServer } from './image_server.js';
+import { REQUEST_LOG_LIMIT, startImageServer, type ImageServer } from './image_server.js';
 
 interface Hit {
   id: number;
@@ -75,6 +75,20 @@ function rawGet(url: string, headers: Record<string, string>): Promise<string> {
   });
 }
 
+const ISSUED_AT = 1_767_225_600_000;
+
+/** The status of a raw GET with chosen headers. */
+function rawStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      res.resume();
+      done(res.statusCode ?? 0);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
 describe('image stand-in', () => {
   let server: ImageServer;
   const api = (query: string, init?: RequestInit): Promise<Response> =>
@@ -87,7 +101,11 @@ describe('image stand-in', () => {
   };
 
   beforeAll(async () => {
-    server = await startImageServer({ rateLimit: { limit: 1_000_000, windowMs: 60_000 } });
+    // A clock that stands still, so that answers compare equal whatever their picture addresses' stamps.
+    server = await startImageServer({
+      rateLimit: { limit: 1_000_000, windowMs: 60_000 },
+      now: () => ISSUED_AT,
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -105,8 +123,8 @@ describe('image stand-in', () => {
       expect(body.hits).toHaveLength(20);
       const hit = body.hits[0] as Hit;
       expect(Object.keys(hit)).toEqual(HIT_FIELDS);
-      expect(hit.webformatURL).toBe(`${server.url}/get/${hit.id}_640.jpg`);
-      expect(hit.largeImageURL).toBe(`${server.url}/get/${hit.id}_1280.jpg`);
+      expect(hit.webformatURL).toBe(`${server.url}/get/${hit.id}_640.jpg?issued=${ISSUED_AT}`);
+      expect(hit.largeImageURL).toBe(`${server.url}/get/${hit.id}_1280.jpg?issued=${ISSUED_AT}`);
       expect(hit.previewURL).toBe(`${server.url}/get/${hit.id}_150.jpg`);
       expect(new Set(body.hits.map((h) => h.id)).size).toBe(20);
     });
@@ -303,7 +321,7 @@ describe('image stand-in', () => {
 
     it('builds addresses from the Host header', async () => {
       const hit = await firstHit({ Host: 'localhost:5173' });
-      expect(hit.webformatURL).toBe('http://localhost:5173/get/2_640.jpg');
+      expect(hit.webformatURL).toBe(`http://localhost:5173/get/2_640.jpg?issued=${ISSUED_AT}`);
       expect(hit.pageURL).toMatch(/^http:\/\/localhost:5173\/photos\/[a-z-]+-2\/$/);
     });
 
@@ -313,7 +331,7 @@ describe('image stand-in', () => {
         'X-Forwarded-Host': 'app.test',
         'X-Forwarded-Proto': 'https',
       });
-      expect(hit.largeImageURL).toBe('https://app.test/get/2_1280.jpg');
+      expect(hit.largeImageURL).toBe(`https://app.test/get/2_1280.jpg?issued=${ISSUED_AT}`);
     });
 
     it.each<Record<string, string>>([
@@ -391,8 +409,120 @@ describe('static files', () => {
     expect(response.headers.get('content-type')).toBe(type);
   });
 
+  it.each([
+    ['its own address', (port: number) => `127.0.0.1:${port}`, 200],
+    ['localhost', (port: number) => `LocalHost:${port}`, 200],
+    ['another name pointed at it', (port: number) => `evil.test:${port}`, 403],
+    ['its address on another port', (port: number) => `127.0.0.1:${port + 1}`, 403],
+    ['no port', () => '127.0.0.1', 403],
+  ])('serves the app to a Host of %s with %i', async (_case, host, status) => {
+    for (const path of ['/', '/assets/app.js']) {
+      expect(await rawStatus(`${server.url}${path}`, { Host: host(server.port) })).toBe(status);
+    }
+  });
+
+  it('answers the API whatever the Host, as its addresses follow the Host anyway', async () => {
+    expect(await rawStatus(`${server.url}/api/?id=2&key=${DEV_API_KEY}`, { Host: 'evil.test' })).toBe(200);
+  });
+
   it('still answers the API and pictures beside the app', async () => {
     expect((await fetch(`${server.url}/api/?id=2&key=${DEV_API_KEY}`)).status).toBe(200);
     expect((await fetch(`${server.url}/get/2_150.jpg`)).headers.get('content-type')).toBe('image/jpeg');
+  });
+});
+
+describe('picture addresses', () => {
+  const LIFETIME_MS = 5_000;
+  let server: ImageServer;
+  let time = ISSUED_AT;
+
+  beforeAll(async () => {
+    server = await startImageServer({ addressLifetimeMs: LIFETIME_MS, now: () => time });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const hitNow = async (query: string): Promise<Hit> => {
+    const response = await fetch(`${server.url}/api/?${query}&key=${DEV_API_KEY}`);
+    return ((await response.json()) as Answer).hits[0] as Hit;
+  };
+  const status = async (url: string): Promise<number> => (await fetch(url)).status;
+
+  it('work for their lifetime after the answer that gave them, then fail with 403', async () => {
+    time = ISSUED_AT;
+    const hit = await hitNow('q=nature');
+    time = ISSUED_AT + LIFETIME_MS - 1;
+    expect([await status(hit.webformatURL), await status(hit.largeImageURL)]).toEqual([200, 200]);
+    time = ISSUED_AT + LIFETIME_MS;
+    const expired = await fetch(hit.largeImageURL);
+    expect([expired.status, await expired.text()]).toEqual([403, '[ERROR 403] Forbidden']);
+    expect(await status(hit.webformatURL)).toBe(403);
+    expect([await status(hit.previewURL), await status(hit.userImageURL)]).toEqual([200, 200]);
+  });
+
+  it('come fresh from every id answer, for the same picture', async () => {
+    time = ISSUED_AT;
+    const old = await hitNow('id=8');
+    time = ISSUED_AT + 10 * LIFETIME_MS;
+    const renewed = await hitNow('id=8');
+    expect(renewed.largeImageURL).not.toBe(old.largeImageURL);
+    expect(new URL(renewed.largeImageURL).pathname).toBe(new URL(old.largeImageURL).pathname);
+    expect([await status(old.largeImageURL), await status(renewed.largeImageURL)]).toEqual([403, 200]);
+  });
+
+  it.each([
+    ['no stamp', '', 200],
+    ['a stamp that is no time', '?issued=soon', 404],
+    ['an empty stamp', '?issued=', 404],
+  ])('answer an address with %s with %i', async (_case, query, expected) => {
+    expect(await status(`${server.url}/get/2_640.jpg${query}`)).toBe(expected);
+  });
+});
+
+describe('request log', () => {
+  it(`keeps the last ${REQUEST_LOG_LIMIT} requests only`, async () => {
+    const server = await startImageServer();
+    try {
+      for (let i = 0; i < REQUEST_LOG_LIMIT + 5; i++)
+        await (await fetch(`${server.url}/nothing/${i}`)).text();
+      expect(server.requestLog).toHaveLength(REQUEST_LOG_LIMIT);
+      expect(server.requestLog[0]?.path).toBe('/nothing/5');
+      expect(server.requestLog.at(-1)?.path).toBe(`/nothing/${REQUEST_LOG_LIMIT + 4}`);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('painting under load', () => {
+  it('answers the API and painted pictures while a burst of large new pictures waits its turn', async () => {
+    const server = await startImageServer({ paintWorkers: 2 });
+    let closed = false;
+    try {
+      await (await fetch(`${server.url}/get/2_150.jpg`)).arrayBuffer();
+      server.requestLog.length = 0;
+      let painted = 0;
+      const burst = Array.from({ length: 100 }, (_, i) =>
+        fetch(`${server.url}/get/${1_000_000 + 2 * i}_1280.jpg`)
+          .then((response) => response.arrayBuffer())
+          .then(
+            () => (painted += 1),
+            () => undefined,
+          ),
+      );
+      await expect.poll(() => server.requestLog.length, { timeout: 10_000 }).toBe(100);
+      const api = await fetch(`${server.url}/api/?q=nature&key=${DEV_API_KEY}`);
+      const known = await fetch(`${server.url}/get/2_150.jpg`);
+      expect([api.status, known.status]).toEqual([200, 200]);
+      await known.arrayBuffer();
+      // Painted one after another on the server's own thread, all hundred would be done by now.
+      expect(painted).toBeLessThan(50);
+      closed = true;
+      await server.close();
+      await Promise.all(burst);
+    } finally {
+      if (!closed) await server.close();
+    }
   });
 });

@@ -1,9 +1,12 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { addressAge, DEFAULT_ADDRESS_LIFETIME_MS } from './address_lifetime.js';
 import { ERROR_BODIES, parseApiRequest } from './api_request.js';
 import { buildHit, PICTURE_PREFIX, pictureExists, searchHitIds, searchTotals } from './catalog.js';
 import { DEV_API_KEY } from './dev_key.js';
+import { isOwnHost, ownHosts } from './host_check.js';
 import { creditPage } from './html_pages.js';
+import { PaintPool } from './paint_pool.js';
 import { PictureStore } from './picture_store.js';
 import { DEFAULT_RATE_LIMIT, RateLimiter, type RateLimitOptions } from './rate_limiter.js';
 import { requestOrigin } from './request_origin.js';
@@ -24,8 +27,17 @@ export interface ImageServerOptions {
   acceptedKeys?: readonly string[];
   /** Requests per window and key; default 100 per 60 s, as the real service. */
   rateLimit?: RateLimitOptions;
-  /** A built app to serve for every path that is neither API, picture nor credit page. */
+  /**
+   * A built app to serve for every path that is neither API, picture nor credit page; only to requests
+   * whose `Host` names this server.
+   */
   staticDir?: string;
+  /** How long a picture address of an answer works, in milliseconds; default 24 hours, as the real service. */
+  addressLifetimeMs?: number;
+  /** Pictures painted at once, each on a thread of its own; default 2. */
+  paintWorkers?: number;
+  /** The clock that stamps and checks picture addresses; default `Date.now`. */
+  now?: () => number;
 }
 
 export interface RequestLogEntry {
@@ -40,7 +52,7 @@ export interface ImageServer {
   /** Base address, e.g. "http://127.0.0.1:5174", without a trailing slash. */
   url: string;
   port: number;
-  /** Every request in arrival order; tests may empty it with `requestLog.length = 0`. */
+  /** The last `REQUEST_LOG_LIMIT` requests in arrival order; tests may empty it with `requestLog.length = 0`. */
   requestLog: RequestLogEntry[];
   close(): Promise<void>;
   setFailStatus(status: number | null): void;
@@ -49,6 +61,11 @@ export interface ImageServer {
   /** Forgets every key's request count, as if a new rate-limit window had begun. */
   resetRateLimits(): void;
 }
+
+/** Requests the log keeps: enough for any test's look back, bounded however long the server runs. */
+export const REQUEST_LOG_LIMIT = 1000;
+
+const DEFAULT_PAINT_WORKERS = 2;
 
 const RATE_LIMIT_BODY = '[ERROR 429] API rate limit exceeded.';
 
@@ -98,12 +115,17 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const acceptedKeys = new Set(options.acceptedKeys ?? [DEV_API_KEY]);
   const limiter = new RateLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT);
-  const pictures = new PictureStore();
+  const painters = new PaintPool(options.paintWorkers ?? DEFAULT_PAINT_WORKERS);
+  const pictures = new PictureStore((job) => painters.paint(job));
+  const now = options.now ?? Date.now;
+  const addressLifetimeMs = options.addressLifetimeMs ?? DEFAULT_ADDRESS_LIFETIME_MS;
   const requestLog: RequestLogEntry[] = [];
   let latencyMs = options.latencyMs ?? 0;
   let failStatus = options.failStatus ?? null;
   let pictureFailStatus = options.pictureFailStatus ?? null;
   let listenHost = host;
+  let hostsServed = new Set<string>();
+  let closing = false;
 
   function answerApi(request: IncomingMessage, query: string): Reply {
     if (failStatus !== null) return text(failStatus, statusBody(failStatus));
@@ -121,13 +143,14 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
       answer = {
         total: found ? 1 : 0,
         totalHits: found ? 1 : 0,
-        hits: found ? [buildHit(origin, parsed.id)] : [],
+        hits: found ? [buildHit(origin, parsed.id, now())] : [],
       };
     } else {
       const { total, totalHits } = searchTotals(parsed.query);
       const first = (parsed.page - 1) * parsed.perPage;
       const count = Math.max(0, Math.min(parsed.perPage, totalHits - first));
-      const hits = searchHitIds(parsed.query, first, count).map((id) => buildHit(origin, id));
+      const issuedAt = now();
+      const hits = searchHitIds(parsed.query, first, count).map((id) => buildHit(origin, id, issuedAt));
       answer = { total, totalHits, hits };
     }
     return {
@@ -138,13 +161,15 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
     };
   }
 
-  function answerPicture(path: string): Reply {
+  async function answerPicture(path: string, query: string): Promise<Reply> {
     if (pictureFailStatus !== null) return text(pictureFailStatus, statusBody(pictureFailStatus));
-    const bytes = pictures.get(path);
-    if (bytes === undefined) return text(404, statusBody(404));
+    const age = addressAge(query, now(), addressLifetimeMs);
+    if (age === 'expired') return text(403, statusBody(403));
+    const painting = age === 'forged' ? undefined : pictures.get(path);
+    if (painting === undefined) return text(404, statusBody(404));
     return {
       status: 200,
-      body: bytes,
+      body: await painting,
       contentType: 'image/jpeg',
       headers: { 'Cache-Control': 'public, max-age=86400' },
     };
@@ -157,6 +182,7 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
     const query = mark < 0 ? '' : target.slice(mark + 1);
     const method = request.method ?? 'GET';
     requestLog.push({ method, path, query });
+    if (requestLog.length > REQUEST_LOG_LIMIT) requestLog.splice(0, requestLog.length - REQUEST_LOG_LIMIT);
 
     if (method === 'OPTIONS') {
       const asked = request.headers['access-control-request-headers'];
@@ -182,7 +208,7 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
     }
     if (path.startsWith(PICTURE_PREFIX)) {
       if (latencyMs > 0) await sleep(latencyMs);
-      send(response, headOnly, answerPicture(path));
+      send(response, headOnly, await answerPicture(path, query));
       return;
     }
     const credit = /^\/(photos|users)\/([^?]*)$/.exec(path);
@@ -202,6 +228,10 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
       return;
     }
     if (options.staticDir !== undefined) {
+      if (!isOwnHost(request.headers.host, hostsServed)) {
+        send(response, headOnly, text(403, statusBody(403)));
+        return;
+      }
       const found = await lookUpStatic(options.staticDir, path);
       if (found.kind === 'file') {
         await sendFile(response, found.path, headOnly);
@@ -219,7 +249,8 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
-      console.error('Image stand-in: request failed:', error);
+      // Closing stops the painters under the requests still waiting for them; that is no failure to report.
+      if (!closing) console.error('Image stand-in: request failed:', error);
       if (response.headersSent) response.destroy();
       else send(response, false, text(500, statusBody(500)));
     });
@@ -234,16 +265,22 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
   });
   const { port } = server.address() as AddressInfo;
   listenHost = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  hostsServed = ownHosts(host, port);
 
   return {
     url: `http://${listenHost}`,
     port,
     requestLog,
-    close: () =>
-      new Promise<void>((done, fail) => {
-        server.close((error) => (error === undefined ? done() : fail(error)));
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      closing = true;
+      await Promise.all([
+        new Promise<void>((done, fail) => {
+          server.close((error) => (error === undefined ? done() : fail(error)));
+          server.closeAllConnections();
+        }),
+        painters.close(),
+      ]);
+    },
     setFailStatus: (status) => {
       failStatus = status;
     },

@@ -78,3 +78,16 @@ export function paintUserPicture(userId: number, size: number): Raster {
   raster.circle(size * 0.5, size * 0.98, size * 0.36, figure);
   return raster;
 }
+
+/** One picture to paint, as plain data so that it can be handed to another thread. */
+export type PaintJob =
+  { kind: 'photo'; id: number; width: number } | { kind: 'user'; userId: number; size: number };
+
+/** The JPEG bytes of `job`; the photos are portrait, 2:3. */
+export function paintJpeg(job: PaintJob): Uint8Array {
+  const raster =
+    job.kind === 'photo'
+      ? paintPicture(job.id, job.width, job.width * 1.5)
+      : paintUserPicture(job.userId, job.size);
+  return raster.toJpeg();
+}
