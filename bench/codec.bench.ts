@@ -1,7 +1,6 @@
-// The value codec on the app's records against the platform's own serializers, and the engine's CRC-32
-// against zlib's. Run with `npm run bench -- codec`.
+// The value codec on the app's records against the platform's own serializers. Run with
+// `npm run bench -- codec`; the CRC-32 paths are measured by bench/crc32.bench.ts.
 import * as v8 from 'node:v8';
-import * as zlib from 'node:zlib';
 import { ArtistModelAdapter } from '../src/models/artist_model.g.js';
 import { ArtistModel } from '../src/models/artist_model.js';
 import { ImageModelAdapter } from '../src/models/image_model.g.js';
@@ -12,11 +11,9 @@ import { BinaryReaderImpl } from '../src/vesk/binary/binary_reader_impl.js';
 import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl.js';
 import { Frame } from '../src/vesk/binary/frame.js';
 import { FrameHelper, type FrameSink } from '../src/vesk/binary/frame_helper.js';
-import { Crc32 } from '../src/vesk/crypto/crc32.js';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl.js';
-import { crc32Bytewise } from './support/crc32_bytewise.js';
 import { makeImageRecords, type PlainImage } from './support/image_records.js';
-import { MIB, measureMs, measureRounds, median, medianRatio } from './support/measure.js';
+import { MIB, measureRounds, median, medianRatio } from './support/measure.js';
 
 const recordCount = 20_000;
 
@@ -145,39 +142,4 @@ function check(decoded: unknown[], plain: PlainImage[]): void {
   }
 }
 
-function crcSuite(): void {
-  const big = new Uint8Array(16 * MIB);
-  for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
-  const frameSized = Array.from({ length: 4096 }, (_, i) => big.subarray(i * 300, i * 300 + 300));
-  const expected = zlib.crc32(big);
-  const paths: [string, (bytes: Uint8Array) => number][] = [
-    ['Crc32.compute (engine, Node)', (b) => Crc32.compute(b)],
-    ['Crc32.computeTable (slicing-by-8, browser path)', (b) => Crc32.computeTable(b)],
-    ['byte-at-a-time table loop', crc32Bytewise],
-    ['zlib.crc32', (b) => zlib.crc32(b)],
-  ];
-  for (const [name, run] of paths)
-    if (run(big) !== expected) throw new Error(`${name} computes a wrong CRC-32.`);
-  const rows = paths.map(([name, run]) => {
-    const msBig = measureMs(() => run(big), 7, 1);
-    const msSmall = measureMs(() => frameSized.reduce((acc, b) => acc ^ run(b), 0), 15, 3);
-    return {
-      implementation: name,
-      'MiB/s (16 MiB buffer)': Math.round(16 / (msBig / 1000)),
-      'MiB/s (300-byte frames)': Math.round((4096 * 300) / MIB / (msSmall / 1000)),
-    };
-  });
-  console.log(`\nCRC-32 (native path in use: ${String(Crc32.usesNative)}), median runs\n`);
-  console.table(rows);
-  const mibs = (name: string): number =>
-    rows.find((row) => row.implementation === name)!['MiB/s (16 MiB buffer)'];
-  console.log(
-    `slicing-by-8 / byte-at-a-time: ${(mibs('Crc32.computeTable (slicing-by-8, browser path)') / mibs('byte-at-a-time table loop')).toFixed(2)}x`,
-  );
-  console.log(
-    `engine / zlib.crc32: ${(mibs('Crc32.compute (engine, Node)') / mibs('zlib.crc32')).toFixed(2)}x`,
-  );
-}
-
 codecSuite();
-crcSuite();

@@ -38,8 +38,12 @@ function findNativeCrc32(): NativeCrc32 | undefined {
   return typeof zlib?.crc32 === 'function' ? (zlib.crc32 as NativeCrc32) : undefined;
 }
 
-/** Below this many bytes the native call costs more than the table loop. */
-const NATIVE_THRESHOLD = 512;
+/**
+ * Below this many bytes the native call, with the subarray it needs, costs more than the table loop. Measured by
+ * `npm run bench -- crc32` (contenders interleaved round by round, median of the per-round ratios): table time
+ * over zlib time 0.93-0.95 at 128-192 bytes, 1.00 at 256, 1.34 at 342 (an app record's frame), 1.5 at 384-512.
+ */
+const NATIVE_THRESHOLD = 256;
 
 const TABLE = makeTable();
 const SLICES = makeSlicingTables(TABLE);
@@ -52,6 +56,9 @@ export class Crc32 {
 
   /** Whether `compute` hands long inputs to the platform's native implementation. */
   static readonly usesNative: boolean = NATIVE !== undefined;
+
+  /** The input length from which `compute` uses the native implementation, where there is one. */
+  static readonly nativeThreshold: number = NATIVE_THRESHOLD;
 
   /** CRC-32 of `bytes[offset, offset + length)`, as an unsigned 32-bit number. */
   static compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {

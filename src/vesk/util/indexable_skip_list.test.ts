@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { VeskKey } from '../binary/frame.js';
+import { defaultKeyComparator } from '../box/default_key_comparator.js';
 import { IndexableSkipList } from './indexable_skip_list.js';
 
 const numeric = (a: number, b: number): number => a - b;
@@ -81,5 +83,75 @@ describe('IndexableSkipList', () => {
         for (let key = 0; key <= 60; key++) expect(list.get(key)).toBe(model.get(key));
       }),
     );
+  });
+
+  // The hash index answers lookups, replacements and deletes without the list, and deletes find their
+  // predecessors backwards: both can drift from the list only under a mix of every kind of change.
+  it('keeps its index and back links in step with the list under random mixed changes', () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom('', 'a', 'ab', 'b', 'ba', 'z'));
+    const op = fc.oneof(
+      fc.record({ kind: fc.constant('insert' as const), key, value: fc.nat() }),
+      fc.record({ kind: fc.constant('delete' as const), key }),
+      fc.record({ kind: fc.constant('deleteLast' as const) }),
+      fc.record({ kind: fc.constant('append' as const), count: fc.integer({ min: 1, max: 30 }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 200 }), (ops) => {
+        const list = new IndexableSkipList<VeskKey, number>(defaultKeyComparator);
+        const model = new Map<VeskKey, number>();
+        const sortedKeys = () => [...model.keys()].sort(defaultKeyComparator);
+        const remove = (k: VeskKey) => {
+          expect(list.delete(k)).toBe(model.get(k));
+          model.delete(k);
+        };
+        for (const step of ops) {
+          if (step.kind === 'insert') {
+            expect(list.insert(step.key, step.value)).toBe(model.get(step.key));
+            model.set(step.key, step.value);
+          } else if (step.kind === 'delete') {
+            remove(step.key);
+          } else if (step.kind === 'deleteLast') {
+            const last = sortedKeys().at(-1);
+            if (last !== undefined) remove(last);
+          } else {
+            // Integer keys above every stored integer: appended at the tail while no text key is stored.
+            const ints = [...model.keys()].filter((k): k is number => typeof k === 'number');
+            const start = Math.max(40, ...ints) + 1;
+            for (let k = start; k < start + step.count; k++) {
+              expect(list.insert(k, k)).toBeUndefined();
+              model.set(k, k);
+            }
+          }
+        }
+        list.assertInvariants();
+        const keys = sortedKeys();
+        expect([...list.keys()]).toEqual(keys);
+        expect(list.valuesArray()).toEqual(keys.map((k) => model.get(k)));
+        expect(list.length).toBe(model.size);
+        for (const k of [...keys, -1, 1000, 'zz', 'a\u0000']) {
+          expect(list.get(k)).toBe(model.get(k));
+          expect(list.has(k)).toBe(model.has(k));
+        }
+      }),
+    );
+  });
+
+  it('deletes tall nodes and refills the list over many levels', () => {
+    const list = new IndexableSkipList<number, number>(numeric);
+    const count = 20_000;
+    for (let key = 0; key < count; key += 2) list.insert(key, key);
+    for (let key = count - 1; key > 0; key -= 2) list.insert(key, key);
+    const order = Array.from({ length: count }, (_, i) => i);
+    for (let i = count - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [order[i], order[j]] = [order[j] as number, order[i] as number];
+    }
+    for (const key of order.slice(0, count / 2)) expect(list.delete(key)).toBe(key);
+    list.assertInvariants();
+    for (const key of order.slice(0, count / 4)) list.insert(key, -key);
+    list.assertInvariants();
+    const expected = [...order.slice(count / 2), ...order.slice(0, count / 4)].sort(numeric);
+    expect([...list.keys()]).toEqual(expected);
+    for (const key of order.slice(0, count / 4)) expect(list.get(key)).toBe(-key);
   });
 });

@@ -1,5 +1,8 @@
 /**
- * An ordered map on a skip list with randomised levels.
+ * An ordered map on a skip list with randomised levels, with a hash index from key to node beside it.
+ *
+ * The comparator must hold two keys equal only when they are the same value (as `Map` compares keys), which
+ * the box's key order does: integers and texts never compare equal to each other.
  *
  * Invariants (checked by `assertInvariants`):
  * - The head has `maxLevels` levels; its links on levels at or above `height` are empty.
@@ -8,11 +11,20 @@
  * - A node with n levels is linked on exactly the levels 0 to n - 1, so every level is a subsequence of the
  *   level below.
  * - `length` is the number of nodes on level 0.
+ * - `index` maps the key of every node on level 0 to that node, and holds nothing else.
+ * - Every node's `prev0` is the node before it on level 0 (the head for the first node).
  * - `tails[level]` is the last node on that level, or the head when the level is empty (always the head on
  *   levels at or above `height`).
  *
- * Node levels come from fair coin flips capped at `maxLevels`, and the height grows by at most one per insert,
- * which keeps lookup, insert and delete at expected logarithmic time. Iteration in key order walks level 0.
+ * Node levels come from fair coin flips capped at `maxLevels`, and the height grows by at most one per insert.
+ * With the cap, a search from the head is logarithmic only up to about 2^maxLevels keys: past that the top
+ * level holds n / 2^maxLevels nodes and a search walks half of them (about 250 steps at a million keys). So
+ * only an insert of a new key between stored keys searches. A lookup and a replacing insert go through the
+ * index, and a delete finds its predecessors from the node backwards: on level 0 through `prev0`, and on each
+ * level above by stepping back along level 0 to the nearest node tall enough, which is 2^level steps on
+ * average but needed only for the one node in 2^level that has that level, so about one step per level in all.
+ * `bench/index.bench.ts` measures both against a `Map` at 100k and 1M keys. Iteration in key order walks
+ * level 0.
  *
  * Layout: a node's level-0 link is a field of its own and only its higher links live in an array, so the half of
  * the nodes that have one level need no array, and a walk along level 0 touches one object per key. The tails
@@ -23,6 +35,8 @@ const maxLevels = 12;
 
 class Node<K, V> {
   next0: Node<K, V> | undefined = undefined;
+  /** The node before this one on level 0; the head for the first node, unset on the head itself. */
+  prev0: Node<K, V> | undefined = undefined;
   /** `up[i]` is the following node on level i + 1; absent for a node of one level. */
   readonly up: (Node<K, V> | undefined)[] | undefined;
 
@@ -57,8 +71,8 @@ export class IndexableSkipList<K, V> {
   /** Predecessors per level during one insert or delete; kept to avoid an allocation per call. */
   private readonly update: Node<K, V>[];
   private readonly tails: Node<K, V>[];
+  private readonly index = new Map<K, Node<K, V>>();
   private height = 1;
-  private count = 0;
 
   constructor(comparator: Comparator<K>) {
     this.comparator = comparator;
@@ -68,31 +82,32 @@ export class IndexableSkipList<K, V> {
   }
 
   get length(): number {
-    return this.count;
+    return this.index.size;
   }
 
   get(key: K): V | undefined {
-    return this.findNode(key)?.value;
+    return this.index.get(key)?.value;
   }
 
   has(key: K): boolean {
-    return this.findNode(key) !== undefined;
+    return this.index.has(key);
   }
 
   /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
     const last = this.tails[0] as Node<K, V>;
     let update: Node<K, V>[];
+    // A key above the last one (every key of a box file of automatic keys, as it loads) is new: no lookup.
     if (last !== this.head && this.comparator(key, last.key) > 0) {
       update = this.tails;
     } else {
-      update = this.fillPredecessors(key);
-      const found = (update[0] as Node<K, V>).next0;
-      if (found !== undefined && this.comparator(key, found.key) === 0) {
+      const found = this.index.get(key);
+      if (found !== undefined) {
         const old = found.value;
         found.value = value;
         return old;
       }
+      update = this.fillPredecessors(key);
     }
     let top = randomLevel();
     if (top >= this.height) {
@@ -101,6 +116,8 @@ export class IndexableSkipList<K, V> {
       this.height++;
     }
     const node = new Node(key, value, top + 1);
+    // Read before the links: when `update` is `tails`, linking moves its entries on to the new node.
+    node.prev0 = update[0];
     for (let level = 0; level <= top; level++) {
       const previous = update[level] as Node<K, V>;
       const following = previous.next(level);
@@ -108,25 +125,27 @@ export class IndexableSkipList<K, V> {
       previous.setNext(level, node);
       if (following === undefined) this.tails[level] = node;
     }
-    this.count++;
+    if (node.next0 !== undefined) node.next0.prev0 = node;
+    this.index.set(key, node);
     return undefined;
   }
 
   /** Removes `key`; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const update = this.fillPredecessors(key);
-    const node = (update[0] as Node<K, V>).next0;
-    if (node === undefined || this.comparator(key, node.key) !== 0) return undefined;
+    const node = this.index.get(key);
+    if (node === undefined) return undefined;
     const levels = node.levels;
+    let previous = node.prev0 as Node<K, V>;
     for (let level = 0; level < levels; level++) {
-      const previous = update[level] as Node<K, V>;
+      while (previous !== this.head && previous.levels <= level) previous = previous.prev0 as Node<K, V>;
       previous.setNext(level, node.next(level));
       if (this.tails[level] === node) this.tails[level] = previous;
     }
+    if (node.next0 !== undefined) node.next0.prev0 = node.prev0;
     if (levels === this.height && this.height > 1 && this.head.next(this.height - 1) === undefined) {
       this.height--;
     }
-    this.count--;
+    this.index.delete(key);
     return node.value;
   }
 
@@ -146,7 +165,7 @@ export class IndexableSkipList<K, V> {
 
   /** The values in key order as an array, without the cost of a generator. */
   valuesArray(): V[] {
-    const result = new Array<V>(this.count);
+    const result = new Array<V>(this.index.size);
     let index = 0;
     for (let node = this.head.next0; node !== undefined; node = node.next0) result[index++] = node.value;
     return result;
@@ -163,11 +182,15 @@ export class IndexableSkipList<K, V> {
       if (this.tails[level] !== this.head) fail(`tail on unused level ${level}`);
     }
     let onLevelZero = 0;
+    let before = this.head;
     for (let node = this.head.next0; node !== undefined; node = node.next0) {
       onLevelZero++;
       if (node.levels > this.height) fail(`node with ${node.levels} levels above height ${this.height}`);
+      if (node.prev0 !== before) fail(`back link of node ${onLevelZero} is not the node before it`);
+      if (this.index.get(node.key) !== node) fail(`index does not lead to node ${onLevelZero}`);
+      before = node;
     }
-    if (onLevelZero !== this.count) fail(`length ${this.count} but ${onLevelZero} nodes`);
+    if (onLevelZero !== this.index.size) fail(`index holds ${this.index.size} keys but ${onLevelZero} nodes`);
     for (let level = 0; level < this.height; level++) {
       let linked = 0;
       let lastOnLevel = this.head;
@@ -190,24 +213,6 @@ export class IndexableSkipList<K, V> {
       }
       if (tall !== linked) fail(`${tall - linked} nodes missing from level ${level}`);
     }
-  }
-
-  private findNode(key: K): Node<K, V> | undefined {
-    const comparator = this.comparator;
-    let node = this.head;
-    for (let level = this.height - 1; level > 0; level--) {
-      let next = node.next(level);
-      while (next !== undefined && comparator(key, next.key) > 0) {
-        node = next;
-        next = node.next(level);
-      }
-    }
-    let next = node.next0;
-    while (next !== undefined && comparator(key, next.key) > 0) {
-      node = next;
-      next = node.next0;
-    }
-    return next !== undefined && comparator(key, next.key) === 0 ? next : undefined;
   }
 
   /** Fills `update` with the last node before `key` on every level in use. */
