@@ -9,14 +9,17 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppContext } from './app_context.js';
+import { createImageCache } from './core/cache/image_cache.js';
 import { AppNavigator } from './core/navigation/navigator.js';
-import { StateScope } from './core/state/state_scope.js';
+import { StateContainer, StateScope } from './core/state/state_scope.js';
 import { DatabaseHandler } from './database/database_handler.js';
 import { FavoritesPage } from './pages/favorites_page.js';
 import { LandingPage } from './pages/landing_page.js';
 import { NoNetworkPage } from './pages/no_network_page.js';
 import { SplashScreenPage } from './pages/splash_screen_page.js';
 import { BackButtonService } from './service/back_button_service.js';
+import { VeskImpl } from './vesk/index.js';
 
 /** The named routes; pages otherwise reach each other by pushing page elements. */
 const routes: Readonly<Record<string, () => ReactElement>> = {
@@ -43,11 +46,12 @@ export function main(): void {
   // Ionic's own back-button handling stays off: the back button service decides what a back
   // press does, on the phone and in the browser alike.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  void DatabaseHandler.initDatabase();
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('The page has no element with the id "root".');
-  createRoot(container).render(
-    <StateScope>
+  const app = createAppContext({ vesk: new VeskImpl(), imageCache: createImageCache() });
+  void DatabaseHandler.initDatabase(app.vesk);
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no element with the id "root".');
+  createRoot(root).render(
+    <StateScope container={new StateContainer(app)}>
       <Lumora />
     </StateScope>,
   );

@@ -21,7 +21,7 @@ function result(ms: number, ids: readonly string[]): RunResult {
  * IDB. A refused lock is reported by its code, which is all the runner outside the page gets to see.
  */
 async function openImageBox(directory: string) {
-  await DatabaseHandler.initDatabase(new OpfsFileSystem(), directory);
+  await DatabaseHandler.initDatabase(Vesk, new OpfsFileSystem(), directory);
   try {
     return await Vesk.openBox(BOX_NAME, ImageModel);
   } catch (error) {

@@ -7,12 +7,15 @@ import { StateContainer, StateScope } from '../core/state/state_scope.js';
 import { ArtistModel } from '../models/artist_model.js';
 import { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
+import { memoryImageCache, testAppContext } from '../testing/test_app.js';
 import { ImageTile } from './image_tile.js';
 import { CustomToast } from './toast.js';
 
-vi.mock('../core/cache/image_cache.js', () => ({
-  imageCache: { getBlob: () => Promise.resolve(new Blob(['picture'], { type: 'image/jpeg' })) },
-}));
+const app = testAppContext({
+  imageCache: memoryImageCache(() =>
+    Promise.resolve(new Response(new Blob(['picture'], { type: 'image/jpeg' }))),
+  ),
+});
 
 class FavoritesStub extends ChangeNotifier {
   readonly addImageToFavorites = vi.fn(() => Promise.resolve());
@@ -33,7 +36,7 @@ function picture(user = 'Anna'): ImageModel {
 
 function renderTile(image: ImageModel, isFavorite: boolean) {
   const favorites = new FavoritesStub();
-  const container = new StateContainer([[imageProviderChangeNotifier, favorites]]);
+  const container = new StateContainer(app, [[imageProviderChangeNotifier, favorites]]);
   const view = render(
     <StateScope container={container}>
       <ImageTile image={image} isFavorite={isFavorite} />

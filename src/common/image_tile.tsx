@@ -6,7 +6,7 @@ import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
-import { CustomToast } from './toast.js';
+import { toggleFavorite } from './favorite_toggle.js';
 import { NetworkImage } from './network_image.js';
 import './image_tile.css';
 
@@ -32,15 +32,9 @@ export function ImageTile({ image, isFavorite, onPictureLoad }: ImageTileProps) 
     );
   };
 
-  const toggleFavorite = (event: MouseEvent) => {
+  const onHeart = (event: MouseEvent) => {
     event.stopPropagation();
-    if (isFavorite) {
-      void images.removeImageFromFavorites(image);
-      CustomToast.showSuccessToast('Removed image from favorites');
-    } else {
-      void images.addImageToFavorites(image);
-      CustomToast.showSuccessToast('Added image to favorites');
-    }
+    toggleFavorite(images, image, isFavorite);
   };
 
   return (
@@ -61,7 +55,7 @@ export function ImageTile({ image, isFavorite, onPictureLoad }: ImageTileProps) 
         className="image-tile-heart"
         aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
         aria-pressed={isFavorite}
-        onClick={toggleFavorite}
+        onClick={onHeart}
       >
         <IonIcon
           icon={isFavorite ? heart : heartOutline}

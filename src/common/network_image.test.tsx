@@ -1,10 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObjectUrlPublisher } from '../core/cache/file_publisher.js';
+import { ImageCache } from '../core/cache/image_cache.js';
+import { MemoryImageStore } from '../core/cache/image_store.js';
+import { StateContainer } from '../core/state/state_scope.js';
+import { scopeWrapper, testAppContext } from '../testing/test_app.js';
 import { NetworkImage } from './network_image.js';
 
-const fakes = vi.hoisted(() => ({ getBlob: vi.fn<(url: string) => Promise<Blob>>() }));
-vi.mock('../core/cache/image_cache.js', () => ({ imageCache: { getBlob: fakes.getBlob } }));
+const fakes = { getBlob: vi.fn<(url: string) => Promise<Blob>>() };
+
+/** The app's cache with its answers in the test's hands. */
+class ScriptedImageCache extends ImageCache {
+  override getBlob(url: string): Promise<Blob> {
+    return fakes.getBlob(url);
+  }
+}
+
+const imageCache = new ScriptedImageCache(new MemoryImageStore(1), new ObjectUrlPublisher(), fetch);
+const wrapper = scopeWrapper(new StateContainer(testAppContext({ imageCache })));
 
 const revoked: string[] = [];
 let created = 0;
@@ -55,6 +69,7 @@ describe('NetworkImage', () => {
         className="tile"
         placeholder={<span>wait</span>}
       />,
+      { wrapper },
     );
     expect(box(container).dataset['imageState']).toBe('loading');
     expect(container.textContent).toBe('wait');
@@ -75,6 +90,7 @@ describe('NetworkImage', () => {
     const onError = vi.fn();
     const { container } = render(
       <NetworkImage src="https://h.test/gone.jpg" placeholder={<span>wait</span>} onError={onError} />,
+      { wrapper },
     );
     await settle(() => undefined);
     expect(box(container).dataset['imageState']).toBe('failed');
@@ -85,7 +101,7 @@ describe('NetworkImage', () => {
   it('starts over for a new address and ignores the answer for the old one', async () => {
     const answers: ((blob: Blob) => void)[] = [];
     fakes.getBlob.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
-    const { container, rerender } = render(<NetworkImage src="https://h.test/one.jpg" />);
+    const { container, rerender } = render(<NetworkImage src="https://h.test/one.jpg" />, { wrapper });
     rerender(<NetworkImage src="https://h.test/two.jpg" />);
     expect(box(container).dataset['imageState']).toBe('loading');
     await settle(() => answers[0]?.(new Blob(['1'])));

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { imageCache } from '../core/cache/image_cache.js';
+import { useAppContext } from '../core/state/state_scope.js';
 
 export interface NetworkImageProps {
   /** The picture's URL; it is read through the app's image cache. */
@@ -40,6 +40,7 @@ export function NetworkImage({
   onLoad,
   onError,
 }: NetworkImageProps) {
+  const { imageCache } = useAppContext();
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: { status: 'loading' } });
   const load: LoadState = state.src === src ? state.load : { status: 'loading' };
 
@@ -62,9 +63,9 @@ export function NetworkImage({
       active = false;
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
     };
-    // A new callback identity must not restart the download; only a new picture does.
+    // A new callback identity must not restart the download; only a new picture (or cache) does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [src]);
+  }, [src, imageCache]);
 
   return (
     <div className={className} style={{ ...boxStyle, ...style }} data-image-state={load.status}>

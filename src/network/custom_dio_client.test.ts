@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { headerImageUrl, searchPageUrl } from './api_config.js';
+import { CustomDioClient, isClientError, networkErrorText, redactSecrets } from './custom_dio_client.js';
+import { API_SECRET_ASSET, Loader } from './loader.js';
 import { FakeImageService } from './testing/fake_image_service.js';
 
 const service = new FakeImageService();
@@ -6,8 +9,10 @@ const service = new FakeImageService();
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 
+let clients: CustomDioClient;
 beforeEach(() => {
-  vi.resetModules();
+  // A new loader per test: every test starts with the key asset not yet read.
+  clients = new CustomDioClient(new Loader(API_SECRET_ASSET));
   vi.stubEnv('VITE_LUMORA_API_BASE', '');
   vi.stubGlobal('location', { origin: service.origin, href: `${service.origin}/` });
   service.requests.length = 0;
@@ -20,19 +25,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** Fresh modules, so that every test starts with an empty asset cache. */
-async function loadClient() {
-  const client = await import('./custom_dio_client.js');
-  const config = await import('./api_config.js');
-  return { ...client, ...config };
-}
-
 describe('CustomDioClient', () => {
   it.each(['red car', 'rock & roll #live', 'a=b&key=stolen+1', '100% ünïcødé ✓', 'x'.repeat(3000)])(
     'sends %j as one query value, with the key last and exactly once',
     async (query) => {
-      const { CustomDioClient, searchPageUrl } = await loadClient();
-      const client = await CustomDioClient.getDioClient();
+      const client = await clients.getDioClient();
       await client.get(searchPageUrl(query, 2));
 
       const [sent] = service.apiRequests();
@@ -46,10 +43,7 @@ describe('CustomDioClient', () => {
 
   it('sends nothing and fails without showing anything when the key asset is missing', async () => {
     service.assetBody = undefined;
-    const { CustomDioClient } = await loadClient();
-    await expect(CustomDioClient.getDioClient()).rejects.toThrow(
-      'Unable to load asset: "assets/api_secret.json"',
-    );
+    await expect(clients.getDioClient()).rejects.toThrow('Unable to load asset: "assets/api_secret.json"');
     expect(service.apiRequests()).toEqual([]);
   });
 
@@ -59,26 +53,23 @@ describe('CustomDioClient', () => {
     ['without a text key', '{"api_key": 5}'],
   ])('fails when the key asset is %s', async (_case, body) => {
     service.assetBody = body;
-    const { CustomDioClient, isClientError } = await loadClient();
-    const failure: unknown = await CustomDioClient.getDioClient().catch((error: unknown) => error);
+    const failure: unknown = await clients.getDioClient().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(isClientError(failure)).toBe(false);
   });
 
   it('reads the key asset once per run, but tries again after a failed read', async () => {
     service.assetBody = undefined;
-    const { CustomDioClient } = await loadClient();
-    await expect(CustomDioClient.getDioClient()).rejects.toThrow();
+    await expect(clients.getDioClient()).rejects.toThrow();
     service.assetBody = JSON.stringify({ api_key: 'test-key-123' });
-    await CustomDioClient.getDioClient();
-    await CustomDioClient.getDioClient();
+    await clients.getDioClient();
+    await clients.getDioClient();
     expect(service.requests.filter((url) => url.includes('api_secret'))).toHaveLength(2);
   });
 
   it('fails with its own error on a status outside 200-299, and prints it without the key', async () => {
     service.answer = () => ({ status: 400, body: '[ERROR 400] "page" is out of valid range.' });
-    const { CustomDioClient, isClientError, networkErrorText, searchPageUrl } = await loadClient();
-    const client = await CustomDioClient.getDioClient();
+    const client = await clients.getDioClient();
     const failure: unknown = await client.get(searchPageUrl('cats', 30)).catch((error: unknown) => error);
 
     expect(isClientError(failure)).toBe(true);
@@ -92,8 +83,7 @@ describe('CustomDioClient', () => {
 
   it('accepts every status from 200 to 299', async () => {
     service.answer = () => ({ status: 204, body: '' });
-    const { CustomDioClient, headerImageUrl } = await loadClient();
-    const client = await CustomDioClient.getDioClient();
+    const client = await clients.getDioClient();
     const response = await client.get(headerImageUrl(5));
     expect(response.status).toBe(204);
   });
@@ -101,8 +91,7 @@ describe('CustomDioClient', () => {
 
 describe('redactSecrets', () => {
   it('removes the loaded key wherever it appears, and any key parameter', async () => {
-    const { CustomDioClient, redactSecrets } = await loadClient();
-    await CustomDioClient.getDioClient();
+    await clients.getDioClient();
     expect(redactSecrets('Bad key test-key-123 at /api/?id=1&key=other&x=1')).toBe(
       'Bad key [redacted] at /api/?id=1&key=[redacted]&x=1',
     );

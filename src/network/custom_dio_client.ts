@@ -1,8 +1,6 @@
 import axios, { type AxiosError, type AxiosInstance } from 'axios';
 import { encodeQueryValue } from './api_config.js';
-import { Loader } from './loader.js';
-
-export const API_SECRET_ASSET = 'api_secret.json';
+import type { Loader } from './loader.js';
 
 const REDACTED = '[redacted]';
 const MAX_BODY_CHARS = 300;
@@ -10,15 +8,18 @@ const MAX_BODY_CHARS = 300;
 /** Every key handed to a client this run, so that printed errors can leave them out. */
 const knownKeys = new Set<string>();
 
+/** Makes the HTTP clients of the image service, with the key read by `keys`. */
 export class CustomDioClient {
+  constructor(private readonly keys: Loader) {}
+
   /**
    * A new client for one request: statuses outside 200-299 fail with the client's own error, and one request
    * interceptor appends the API key as the last query parameter. Nothing is sent when the key asset cannot
    * be loaded: this call fails first.
    */
-  static async getDioClient(): Promise<AxiosInstance> {
+  async getDioClient(): Promise<AxiosInstance> {
     const client = axios.create({ validateStatus: (status) => status >= 200 && status < 300 });
-    const { apiKey } = await new Loader(API_SECRET_ASSET).load();
+    const { apiKey } = await this.keys.load();
     knownKeys.add(apiKey);
     client.interceptors.request.use((config) => {
       config.url = `${config.url ?? ''}&key=${encodeQueryValue(apiKey)}`;

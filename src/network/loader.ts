@@ -1,25 +1,25 @@
 import { Authorization } from './authorization.js';
 
-/**
- * The asset bundle's memory: each asset is read and decoded once per run. An entry is dropped when its load
- * fails, so a later call tries again instead of repeating the failure for the rest of the run.
- */
-const decodedAssets = new Map<string, Promise<Authorization>>();
+/** The packaged asset that holds the image service's key. */
+export const API_SECRET_ASSET = 'api_secret.json';
 
-/** Reads the credentials from one packaged JSON asset under "assets/". */
+/**
+ * Reads the credentials from one packaged JSON asset under "assets/", decoded once per loader: the app makes
+ * one loader for the key asset at start-up and shares it, so the asset is read once per run. A failed load
+ * is forgotten, so a later call tries again instead of repeating the failure for the rest of the run.
+ */
 export class Loader {
+  private decoded: Promise<Authorization> | undefined;
+
   constructor(readonly assetPath: string) {}
 
   load(): Promise<Authorization> {
-    let pending = decodedAssets.get(this.assetPath);
-    if (pending === undefined) {
-      pending = readCredentials(this.assetPath);
-      decodedAssets.set(this.assetPath, pending);
-      const settled = pending;
-      void settled.catch(() => {
-        if (decodedAssets.get(this.assetPath) === settled) decodedAssets.delete(this.assetPath);
-      });
-    }
+    if (this.decoded !== undefined) return this.decoded;
+    const pending = readCredentials(this.assetPath);
+    this.decoded = pending;
+    void pending.catch(() => {
+      if (this.decoded === pending) this.decoded = undefined;
+    });
     return pending;
   }
 }
@@ -29,10 +29,12 @@ async function readCredentials(assetPath: string): Promise<Authorization> {
   const response = await fetch(new URL(name, pageBase()));
   if (!response.ok) throw new Error(`Unable to load asset: "${name}" (status ${response.status}).`);
   const decoded: unknown = JSON.parse(await response.text());
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError(`The asset "${name}" must hold a JSON object.`);
-  }
-  return Authorization.fromJson(decoded as Record<string, unknown>);
+  if (!isJsonObject(decoded)) throw new TypeError(`The asset "${name}" must hold a JSON object.`);
+  return Authorization.fromJson(decoded);
+}
+
+function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pageBase(): string {

@@ -1,8 +1,11 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { CachedImageFile } from '../core/cache/image_cache.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import { Authorization } from '../network/authorization.js';
 import { ArtistModel } from '../models/artist_model.js';
 import { ImageModel } from '../models/image_model.js';
+import { ImageService } from '../service/image_service.js';
 import { runImageAction } from './fullscreen_actions.js';
 
 type Answer = { value?: boolean } | 'platform error' | 'fails';
@@ -11,7 +14,7 @@ interface Fakes {
   answers: Record<string, Answer>;
   calls: string[];
   toasts: string[];
-  download: Mock<() => Promise<unknown>>;
+  download: Mock<() => Promise<CachedImageFile>>;
 }
 
 const fakes = vi.hoisted((): Fakes => ({ answers: {}, calls: [], toasts: [], download: vi.fn() }));
@@ -36,17 +39,7 @@ vi.mock('../platform/wallpaper/index.js', () => ({
 }));
 vi.mock('../platform/gallery/index.js', () => ({ Gallery: { saveImage: device('saveImage') } }));
 vi.mock('../platform/share_files/index.js', () => ({ ShareFiles: { shareFiles: device('shareFiles') } }));
-vi.mock('../network/loader.js', () => ({
-  Loader: class {
-    load() {
-      return Promise.resolve({ apiKey: 'KEY' });
-    }
-  },
-}));
 vi.mock('../network/api_config.js', () => ({ isImageServiceUrl: () => true }));
-vi.mock('../core/cache/image_cache.js', () => ({
-  imageCache: { getSingleFile: fakes.download, removeFile: () => Promise.resolve() },
-}));
 vi.mock('../common/toast.js', () => ({
   CustomToast: {
     showSuccessToast: (message: string) => fakes.toasts.push(`success: ${message}`),
@@ -60,6 +53,11 @@ const image = new ImageModel(
   'https://cdn.example.test/get/1000002_1280.jpg',
   'https://cdn.example.test/get/1000002_150.jpg',
   'https://cdn.example.test/get/1000002_640.jpg',
+);
+
+const service = new ImageService(
+  { getSingleFile: fakes.download, removeFile: () => Promise.resolve() },
+  { load: () => Promise.resolve(new Authorization('KEY')) },
 );
 
 const RETRY = 'error: Oups! There seems to be a problem, please try again!';
@@ -154,7 +152,7 @@ describe('the action sequence of the full-screen menu', () => {
     ],
   ])('%s', async (_case, target, answers, calls, toasts) => {
     fakes.answers = answers;
-    await runImageAction(target, image);
+    await runImageAction(service, target, image);
     expect(fakes.calls).toEqual(calls);
     expect(fakes.toasts).toEqual(toasts);
   });
@@ -163,7 +161,7 @@ describe('the action sequence of the full-screen menu', () => {
     '%s shows no toast when the picture cannot be downloaded',
     async (target) => {
       fakes.download.mockRejectedValue(new Error('HTTP 404'));
-      await expect(runImageAction(target, image)).rejects.toThrow('HTTP 404');
+      await expect(runImageAction(service, target, image)).rejects.toThrow('HTTP 404');
       expect(fakes.calls).toEqual([]);
       expect(fakes.toasts).toEqual([]);
     },
@@ -171,7 +169,7 @@ describe('the action sequence of the full-screen menu', () => {
 
   it('shows no toast for a device error that is not a platform error', async () => {
     fakes.answers = { saveImage: 'fails' };
-    await expect(runImageAction(ImageLocationEnum.MEMORY, image)).rejects.toThrow('bug');
+    await expect(runImageAction(service, ImageLocationEnum.MEMORY, image)).rejects.toThrow('bug');
     expect(fakes.toasts).toEqual([]);
   });
 });

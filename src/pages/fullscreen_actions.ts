@@ -1,7 +1,7 @@
 import { CustomToast } from '../common/toast.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import type { ImageModel } from '../models/image_model.js';
-import { ImageService, SAVE_FAILED, SHARE_FAILED, WALLPAPER_FAILED } from '../service/image_service.js';
+import { SAVE_FAILED, SHARE_FAILED, WALLPAPER_FAILED, type ImageService } from '../service/image_service.js';
 
 const RETRY_ERROR = 'Oups! There seems to be a problem, please try again!';
 // Sharing's own error text has no closing exclamation mark.
@@ -12,16 +12,20 @@ const SHARE_RETRY_ERROR = 'Oups! There seems to be a problem, please try again';
  * the toast (or, for a successful share, none) has been shown; rejects without a toast when the action
  * produced no result text (the key asset or the picture could not be loaded).
  */
-export async function runImageAction(target: ImageLocationEnum, image: ImageModel): Promise<void> {
+export async function runImageAction(
+  imageService: ImageService,
+  target: ImageLocationEnum,
+  image: ImageModel,
+): Promise<void> {
   if (target === ImageLocationEnum.MEMORY) {
-    const result = await ImageService.saveFile(image.largeImageURL);
+    const result = await imageService.saveFile(image.largeImageURL);
     if (result === SAVE_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
     else CustomToast.showSuccessToast('Image saved succesfully!');
   } else if (target === ImageLocationEnum.SHARE) {
-    const result = await ImageService.shareImage(image.largeImageURL, image.artist);
+    const result = await imageService.shareImage(image.largeImageURL, image.artist);
     if (result === SHARE_FAILED) CustomToast.showErrorToast(SHARE_RETRY_ERROR);
   } else {
-    const result = await ImageService.setFile(image.largeImageURL, target.location);
+    const result = await imageService.setFile(image.largeImageURL, target.location);
     if (result === WALLPAPER_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
     else CustomToast.showSuccessToast('Image has been set successfully!');
   }

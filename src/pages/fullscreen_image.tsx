@@ -2,11 +2,11 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NetworkImage } from '../common/network_image.js';
-import { CustomToast } from '../common/toast.js';
+import { toggleFavorite } from '../common/favorite_toggle.js';
 import type { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { useBackGuard } from '../core/navigation/navigator.js';
-import { useWatch } from '../core/state/state_scope.js';
+import { useAppContext, useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
@@ -25,6 +25,7 @@ export interface FullScreenImageProps {
 export function FullScreenImage({ image }: FullScreenImageProps) {
   const isDarkTheme = useWatch(settingsProviderChangeNotifier).settings.isDarkTheme;
   const images = useWatch(imageProviderChangeNotifier);
+  const { imageService } = useAppContext();
   const screen = useMediaQuery();
   const pageRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -73,21 +74,14 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   }, [close]);
   useBackGuard(onSystemBack);
 
-  const toggleFavorite = async () => {
-    if (await images.isImageFavorite(image)) {
-      CustomToast.showSuccessToast('Removed image from favorites');
-      void images.removeImageFromFavorites(image);
-    } else {
-      CustomToast.showSuccessToast('Added image to favorites');
-      void images.addImageToFavorites(image);
-    }
-  };
+  // The heart may be pressed before its answer is in, so the press asks the favorites itself.
+  const onHeart = async () => toggleFavorite(images, image, await images.isImageFavorite(image));
 
   const runAction = (target: ImageLocationEnum) => {
     setIsDownloading(true);
     // An action that ends without a result text has shown no toast; the overlay clears all the same, and
     // its error still reaches the unhandled-rejection handler.
-    void runImageAction(target, image).finally(() => {
+    void runImageAction(imageService, target, image).finally(() => {
       if (mounted.current) setIsDownloading(false);
     });
   };
@@ -122,7 +116,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
               aria-label="Favorite"
               aria-pressed={isFavorite}
               data-favorite={isFavorite === undefined ? 'unknown' : String(isFavorite)}
-              onClick={() => void toggleFavorite()}
+              onClick={() => void onHeart()}
             >
               {isFavorite !== undefined && (
                 <IonIcon

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../vesk/io/memory_file_system.js';
+import { DatabaseHandler } from '../database/database_handler.js';
+import { ImageModel } from '../models/image_model.js';
+import { testAppContext } from '../testing/test_app.js';
+import { MemoryFileSystem } from '../vesk/memory.js';
+import { CustomImageProvider } from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
 vi.mock('../common/toast.js', () => ({
@@ -7,23 +11,19 @@ vi.mock('../common/toast.js', () => ({
 }));
 
 /**
- * One run of the app: fresh modules, so a fresh engine, over `fileSystem`. The header fetch is stubbed:
- * these tests are about the box.
+ * One run of the app: a fresh engine over `fileSystem`. The header fetch is stubbed: these tests are about
+ * the box.
  */
 async function launch(fileSystem: MemoryFileSystem, { initDatabase = true } = {}) {
-  vi.resetModules();
-  const { DatabaseHandler } = await import('../database/database_handler.js');
-  const { CustomImageProvider } = await import('./image_provider.js');
-  const { ImageModel } = await import('../models/image_model.js');
-  const { Vesk } = await import('../vesk/vesk.js');
-  if (initDatabase) await DatabaseHandler.initDatabase(fileSystem);
-  const header = vi.spyOn(CustomImageProvider.prototype, 'fetchRandomHeaderImage').mockResolvedValue();
-  const provider = new CustomImageProvider();
+  const app = testAppContext();
+  if (initDatabase) await DatabaseHandler.initDatabase(app.vesk, fileSystem);
+  const provider = new CustomImageProvider(app.favorites, app.apiClient);
+  const header = vi.spyOn(provider, 'fetchRandomHeaderImage').mockResolvedValue();
   const notified = vi.fn();
   provider.addListener(notified);
   const picture = (id: number) => ImageModel.fromJson(makeHits(1, id)[0] ?? {});
-  const openBox = () => Vesk.openBox('image_box', ImageModel);
-  return { provider, notified, header, picture, openBox, DatabaseHandler, Vesk };
+  const openBox = () => app.favorites.open();
+  return { provider, notified, header, picture, openBox, Vesk: app.vesk };
 }
 
 type Run = Awaited<ReturnType<typeof launch>>;
@@ -157,8 +157,8 @@ describe('DatabaseHandler', () => {
   it('registers each record adapter once, however often it runs', async () => {
     const run = await launch(fileSystem, { initDatabase: false });
     const register = vi.spyOn(run.Vesk, 'registerAdapter');
-    await run.DatabaseHandler.initDatabase(fileSystem);
-    await run.DatabaseHandler.initDatabase(fileSystem);
+    await DatabaseHandler.initDatabase(run.Vesk, fileSystem);
+    await DatabaseHandler.initDatabase(run.Vesk, fileSystem);
     expect(register.mock.calls.map(([adapter]) => adapter.typeId)).toEqual([1, 2]);
     expect(run.Vesk.isAdapterRegistered(1) && run.Vesk.isAdapterRegistered(2)).toBe(true);
   });

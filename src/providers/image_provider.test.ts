@@ -6,6 +6,7 @@ vi.mock('../common/toast.js', () => ({ CustomToast: toast }));
 import { PagingController, PagingStatus } from '../core/paging/paging_controller.js';
 import type { ImageModel } from '../models/image_model.js';
 import { FakeImageService } from '../network/testing/fake_image_service.js';
+import { testAppContext } from '../testing/test_app.js';
 import { CATEGORIES, CustomImageProvider } from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
@@ -37,8 +38,14 @@ function serveSearch(totalHits: number) {
   };
 }
 
+/** The image state of a fresh run of the app: nothing read yet, the key asset included. */
+function newProvider(): CustomImageProvider {
+  const app = testAppContext();
+  return new CustomImageProvider(app.favorites, app.apiClient);
+}
+
 function setUp() {
-  const provider = new CustomImageProvider();
+  const provider = newProvider();
   const controller = new PagingController<number, ImageModel>(1);
   const notified = vi.fn();
   provider.addListener(notified);
@@ -47,7 +54,7 @@ function setUp() {
 
 describe('CustomImageProvider state', () => {
   it('starts empty, with the eight categories in display order', () => {
-    const provider = new CustomImageProvider();
+    const provider = newProvider();
     expect(provider.images).toEqual([]);
     expect(provider.favoriteImages).toEqual([]);
     expect(provider.headerImage).toBeUndefined();
@@ -186,10 +193,7 @@ describe('fetchPage', () => {
 
   it('fails without sending anything when the key asset is missing', async () => {
     service.assetBody = undefined;
-    vi.resetModules();
-    const { CustomImageProvider: FreshProvider } = await import('./image_provider.js');
-    const { PagingController: FreshController } = await import('../core/paging/paging_controller.js');
-    await expect(new FreshProvider().fetchPage(1, new FreshController(1), 'sky')).rejects.toThrow(
+    await expect(newProvider().fetchPage(1, new PagingController(1), 'sky')).rejects.toThrow(
       'Unable to load asset',
     );
     expect(service.apiRequests()).toEqual([]);

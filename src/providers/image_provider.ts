@@ -2,15 +2,13 @@ import { CustomToast } from '../common/toast.js';
 import type { PagingController } from '../core/paging/paging_controller.js';
 import { ChangeNotifier } from '../core/state/change_notifier.js';
 import { StateHandle } from '../core/state/state_scope.js';
+import type { FavoritesStore } from '../database/favorites_store.js';
 import { CategoryModel } from '../models/category_model.js';
-import { ImageModel } from '../models/image_model.js';
+import type { ImageModel } from '../models/image_model.js';
 import { headerImageUrl, PAGE_SIZE, searchPageUrl } from '../network/api_config.js';
-import { CustomDioClient, isClientError, networkErrorText } from '../network/custom_dio_client.js';
+import { isClientError, networkErrorText, type CustomDioClient } from '../network/custom_dio_client.js';
 import { readHeaderAnswer, readSearchAnswer } from '../network/search_answer.js';
-import type { Box } from '../vesk/box/box.js';
-import { Vesk } from '../vesk/vesk.js';
 
-export const FAVORITES_BOX = 'image_box';
 const DEFAULT_QUERY = 'nature';
 const HEADER_CHOICES = 100;
 const NETWORK_PROBLEM = 'There seems to be a problem';
@@ -35,6 +33,14 @@ export class CustomImageProvider extends ChangeNotifier {
   headerImage: ImageModel | undefined = undefined;
   readonly categories = CATEGORIES;
 
+  /** `favorites` keeps the favorites on the device; `apiClient` makes the clients of the image service. */
+  constructor(
+    private readonly favorites: FavoritesStore,
+    private readonly apiClient: CustomDioClient,
+  ) {
+    super();
+  }
+
   /**
    * Fetches page `page` of the results for `query` ("nature" when empty) and hands it to `gridController`.
    * A page is the last when it reaches "totalHits" or comes back short, so the grid never asks past the
@@ -44,7 +50,7 @@ export class CustomImageProvider extends ChangeNotifier {
   async fetchPage(page: number, gridController: ImageGridController, query: string): Promise<void> {
     const generation = gridController.generation;
     try {
-      const client = await CustomDioClient.getDioClient();
+      const client = await this.apiClient.getDioClient();
       const response = await client.get<unknown>(searchPageUrl(query === '' ? DEFAULT_QUERY : query, page));
       if (response.status !== 200) return;
       const { hits, totalHits } = readSearchAnswer(response.data);
@@ -63,7 +69,7 @@ export class CustomImageProvider extends ChangeNotifier {
 
   async fetchRandomHeaderImage(): Promise<void> {
     try {
-      const client = await CustomDioClient.getDioClient();
+      const client = await this.apiClient.getDioClient();
       const id = Math.floor(Math.random() * HEADER_CHOICES);
       const response = await client.get<unknown>(headerImageUrl(id));
       if (response.status !== 200) return;
@@ -83,9 +89,9 @@ export class CustomImageProvider extends ChangeNotifier {
   /** Loads the favorites from the box, then starts the header picture fetch. */
   async initFavorites(): Promise<void> {
     this.favoriteImages.length = 0;
-    const box = await openFavoritesBox();
+    const stored = await this.favorites.list();
     // Replacing rather than appending keeps two overlapping loads from listing every favorite twice.
-    this.favoriteImages.splice(0, this.favoriteImages.length, ...box.values);
+    this.favoriteImages.splice(0, this.favoriteImages.length, ...stored);
     void this.fetchRandomHeaderImage();
     this.notifyListeners();
   }
@@ -96,22 +102,18 @@ export class CustomImageProvider extends ChangeNotifier {
    * stored a second time.
    */
   async addImageToFavorites(image: ImageModel): Promise<void> {
-    const box = await openFavoritesBox();
-    if (findFavorite(box, image) === undefined) {
-      void box.add(image).then(() => {
-        if (!this.favoriteImages.includes(image)) this.favoriteImages.push(image);
-      });
-    }
+    const added = await this.favorites.add(image);
+    void added?.written.then(() => {
+      if (!this.favoriteImages.includes(image)) this.favoriteImages.push(image);
+    });
     this.notifyListeners();
   }
 
   /** Deletes the stored favorite with `image`'s id, and tells listeners once it is gone. */
   async removeImageFromFavorites(image: ImageModel): Promise<void> {
-    const box = await openFavoritesBox();
-    const stored = findFavorite(box, image);
-    if (stored === undefined) return;
-    void stored.delete().then(() => {
-      const index = this.favoriteImages.indexOf(stored);
+    const removed = await this.favorites.remove(image.id);
+    void removed?.written.then(() => {
+      const index = this.favoriteImages.indexOf(removed.record);
       if (index >= 0) this.favoriteImages.splice(index, 1);
       this.notifyListeners();
     });
@@ -119,19 +121,14 @@ export class CustomImageProvider extends ChangeNotifier {
 
   /** Whether the box holds a picture with `image`'s id; asks the box, never `favoriteImages`. */
   async isImageFavorite(image: ImageModel): Promise<boolean> {
-    return findFavorite(await openFavoritesBox(), image) !== undefined;
+    return (await this.favorites.find(image.id)) !== undefined;
   }
 }
 
-export const imageProviderChangeNotifier = new StateHandle('images', () => new CustomImageProvider());
-
-function openFavoritesBox(): Promise<Box<ImageModel>> {
-  return Vesk.openBox(FAVORITES_BOX, ImageModel);
-}
-
-function findFavorite(box: Box<ImageModel>, image: ImageModel): ImageModel | undefined {
-  return box.values.find((stored) => stored.id === image.id);
-}
+export const imageProviderChangeNotifier = new StateHandle(
+  'images',
+  (app) => new CustomImageProvider(app.favorites, app.apiClient),
+);
 
 /** Network failures are reported to the user; any other failure is a fault and is raised. */
 function reportNetworkFailure(error: unknown): void {

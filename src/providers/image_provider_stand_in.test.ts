@@ -10,6 +10,7 @@ vi.mock('../common/toast.js', () => ({ CustomToast: toast }));
 
 import { PagingController, PagingStatus } from '../core/paging/paging_controller.js';
 import type { ImageModel } from '../models/image_model.js';
+import { testAppContext } from '../testing/test_app.js';
 import { CustomImageProvider } from './image_provider.js';
 
 let server: ImageServer;
@@ -39,7 +40,8 @@ afterEach(() => {
 
 /** Scrolls a grid to its very end: asks for the next page whenever one has arrived, as long as there is one. */
 async function scrollToEnd(query: string) {
-  const provider = new CustomImageProvider();
+  const app = testAppContext();
+  const provider = new CustomImageProvider(app.favorites, app.apiClient);
   const controller = new PagingController<number, ImageModel>(1);
   let pending: Promise<void> = Promise.resolve();
   controller.addPageRequestListener((page) => {

@@ -1,5 +1,6 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CachedImageFile } from '../core/cache/image_cache.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { galleryFileName } from './gallery_file_name.js';
 import { ImageService } from './image_service.js';
@@ -7,7 +8,7 @@ import { mimeTypeForPath } from './mime_type.js';
 
 const fakes = vi.hoisted(() => ({
   load: vi.fn<() => Promise<{ apiKey: string }>>(),
-  getSingleFile: vi.fn<(url: string, headers?: Record<string, string>) => Promise<unknown>>(),
+  getSingleFile: vi.fn<(url: string, headers?: Record<string, string>) => Promise<CachedImageFile>>(),
   removeFile: vi.fn<(url: string) => Promise<void>>(),
   isImageServiceUrl: vi.fn<(url: string) => boolean>(),
   wallpaper: {
@@ -20,22 +21,16 @@ const fakes = vi.hoisted(() => ({
   showErrorToast: vi.fn<(message: string) => void>(),
 }));
 
-vi.mock('../network/loader.js', () => ({
-  Loader: class {
-    constructor(readonly assetPath: string) {}
-    load() {
-      return fakes.load();
-    }
-  },
-}));
 vi.mock('../network/api_config.js', () => ({ isImageServiceUrl: fakes.isImageServiceUrl }));
-vi.mock('../core/cache/image_cache.js', () => ({
-  imageCache: { getSingleFile: fakes.getSingleFile, removeFile: fakes.removeFile },
-}));
 vi.mock('../platform/wallpaper/index.js', () => ({ Wallpaper: fakes.wallpaper }));
 vi.mock('../platform/gallery/index.js', () => ({ Gallery: { saveImage: fakes.saveImage } }));
 vi.mock('../platform/share_files/index.js', () => ({ ShareFiles: { shareFiles: fakes.shareFiles } }));
 vi.mock('../common/toast.js', () => ({ CustomToast: { showErrorToast: fakes.showErrorToast } }));
+
+const service = new ImageService(
+  { getSingleFile: fakes.getSingleFile, removeFile: fakes.removeFile },
+  { load: fakes.load },
+);
 
 const URL_LARGE = 'https://cdn.example.test/get/abc_1280.jpg';
 const PATH = 'file:///cache/images/abc_1280.jpg';
@@ -104,7 +99,7 @@ describe('ImageService.setFile', () => {
     [2, fakes.wallpaper.set_lock_wallpaper_file],
     [3, fakes.wallpaper.set_both_wallpaper_file],
   ])('code %i sets the wallpaper from the cached file', async (location, call) => {
-    await expect(ImageService.setFile(URL_LARGE, location)).resolves.toBe('Wallpaper set');
+    await expect(service.setFile(URL_LARGE, location)).resolves.toBe('Wallpaper set');
     expect(fakes.getSingleFile).toHaveBeenCalledWith(URL_LARGE, { Authorization: 'KEY' });
     expect(call).toHaveBeenCalledExactlyOnceWith({ url: PATH });
     const calls = Object.values(fakes.wallpaper).reduce((sum, fake) => sum + fake.mock.calls.length, 0);
@@ -113,28 +108,28 @@ describe('ImageService.setFile', () => {
 
   it('turns a platform error or a negative answer into the failure text without a toast', async () => {
     fakes.wallpaper.set_home_wallpaper_file.mockRejectedValueOnce(platformError());
-    await expect(ImageService.setFile(URL_LARGE, 1)).resolves.toBe('Failed to get wallpaper.');
+    await expect(service.setFile(URL_LARGE, 1)).resolves.toBe('Failed to get wallpaper.');
     fakes.wallpaper.set_home_wallpaper_file.mockResolvedValueOnce({ value: false });
-    await expect(ImageService.setFile(URL_LARGE, 1)).resolves.toBe('Failed to get wallpaper.');
+    await expect(service.setFile(URL_LARGE, 1)).resolves.toBe('Failed to get wallpaper.');
     expect(fakes.showErrorToast).not.toHaveBeenCalled();
     expect(console.log).not.toHaveBeenCalled();
   });
 
   it('lets every other failure reject the operation', async () => {
     fakes.wallpaper.set_lock_wallpaper_file.mockRejectedValueOnce(new TypeError('bug'));
-    await expect(ImageService.setFile(URL_LARGE, 2)).rejects.toThrow('bug');
+    await expect(service.setFile(URL_LARGE, 2)).rejects.toThrow('bug');
     fakes.getSingleFile.mockRejectedValueOnce(new Error('HTTP 404'));
-    await expect(ImageService.setFile(URL_LARGE, 2)).rejects.toThrow('HTTP 404');
+    await expect(service.setFile(URL_LARGE, 2)).rejects.toThrow('HTTP 404');
     fakes.load.mockRejectedValueOnce(new Error('no key asset'));
-    await expect(ImageService.setFile(URL_LARGE, 2)).rejects.toThrow('no key asset');
-    await expect(ImageService.setFile(URL_LARGE, 4)).rejects.toBeInstanceOf(RangeError);
+    await expect(service.setFile(URL_LARGE, 2)).rejects.toThrow('no key asset');
+    await expect(service.setFile(URL_LARGE, 4)).rejects.toBeInstanceOf(RangeError);
     expect(fakes.wallpaper.set_lock_wallpaper_file).toHaveBeenCalledTimes(1);
     expect(fakes.showErrorToast).not.toHaveBeenCalled();
   });
 
   it('sends the API key only to the image service itself', async () => {
     fakes.isImageServiceUrl.mockReturnValue(false);
-    await ImageService.setFile('https://elsewhere.test/x.jpg', 3);
+    await service.setFile('https://elsewhere.test/x.jpg', 3);
     expect(fakes.isImageServiceUrl).toHaveBeenCalledWith('https://elsewhere.test/x.jpg');
     expect(fakes.getSingleFile).toHaveBeenCalledWith('https://elsewhere.test/x.jpg', undefined);
   });
@@ -142,7 +137,7 @@ describe('ImageService.setFile', () => {
 
 describe('ImageService.saveFile', () => {
   it('saves the bytes under the gallery name into the album "Lumora"', async () => {
-    await expect(ImageService.saveFile(URL_LARGE)).resolves.toBe('Image saved successfully!');
+    await expect(service.saveFile(URL_LARGE)).resolves.toBe('Image saved successfully!');
     expect(fakes.saveImage).toHaveBeenCalledExactlyOnceWith({
       imageData: 'AQID',
       imageName: 'abc_1280.jpg',
@@ -155,24 +150,24 @@ describe('ImageService.saveFile', () => {
     'answers "Failed to save image." without a toast for %j',
     async (answer) => {
       fakes.saveImage.mockResolvedValueOnce(answer);
-      await expect(ImageService.saveFile(URL_LARGE)).resolves.toBe('Failed to save image.');
+      await expect(service.saveFile(URL_LARGE)).resolves.toBe('Failed to save image.');
       expect(fakes.showErrorToast).not.toHaveBeenCalled();
     },
   );
 
   it('reports a platform error with its own toast and the failure text', async () => {
     fakes.saveImage.mockRejectedValueOnce(platformError());
-    await expect(ImageService.saveFile(URL_LARGE)).resolves.toBe('Failed to save image.');
+    await expect(service.saveFile(URL_LARGE)).resolves.toBe('Failed to save image.');
     expect(console.log).toHaveBeenCalledWith('Not available here');
     expect(fakes.showErrorToast).toHaveBeenCalledExactlyOnceWith('There seems to be a problem');
   });
 
   it('lets a failed download or a non-platform error reject without a toast', async () => {
     fakes.getSingleFile.mockRejectedValueOnce(new Error('offline'));
-    await expect(ImageService.saveFile(URL_LARGE)).rejects.toThrow('offline');
+    await expect(service.saveFile(URL_LARGE)).rejects.toThrow('offline');
     expect(fakes.saveImage).not.toHaveBeenCalled();
     fakes.saveImage.mockRejectedValueOnce(new Error('bug'));
-    await expect(ImageService.saveFile(URL_LARGE)).rejects.toThrow('bug');
+    await expect(service.saveFile(URL_LARGE)).rejects.toThrow('bug');
     expect(fakes.showErrorToast).not.toHaveBeenCalled();
   });
 });
@@ -182,7 +177,7 @@ describe('ImageService.shareImage', () => {
     `Check out this image from Lumora created by ${user}. Check him out on Pixabay`;
 
   it('saves, shares the cached file with the credit, then deletes the file', async () => {
-    await expect(ImageService.shareImage(URL_LARGE, { user: 'Jo Ann' })).resolves.toBe(
+    await expect(service.shareImage(URL_LARGE, { user: 'Jo Ann' })).resolves.toBe(
       'Image shared successfully!',
     );
     expect(fakes.saveImage).toHaveBeenCalledWith(expect.objectContaining({ imageName: 'abc_1280.jpg' }));
@@ -195,7 +190,7 @@ describe('ImageService.shareImage', () => {
   });
 
   it('joins the fixed parts directly for an empty user name', async () => {
-    await ImageService.shareImage(URL_LARGE, { user: '' });
+    await service.shareImage(URL_LARGE, { user: '' });
     expect(fakes.shareFiles).toHaveBeenCalledWith(
       expect.objectContaining({
         text: 'Check out this image from Lumora created by . Check him out on Pixabay',
@@ -207,7 +202,7 @@ describe('ImageService.shareImage', () => {
     'still shares when the gallery answers %j, and answers the failure',
     async (answer) => {
       fakes.saveImage.mockResolvedValueOnce(answer);
-      await expect(ImageService.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
+      await expect(service.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
       expect(fakes.shareFiles).toHaveBeenCalledTimes(1);
       expect(fakes.showErrorToast).not.toHaveBeenCalled();
     },
@@ -215,14 +210,14 @@ describe('ImageService.shareImage', () => {
 
   it('does not share after a gallery platform error', async () => {
     fakes.saveImage.mockRejectedValueOnce(platformError());
-    await expect(ImageService.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
     expect(fakes.shareFiles).not.toHaveBeenCalled();
     expect(fakes.showErrorToast).toHaveBeenCalledExactlyOnceWith('There seems to be a problem');
   });
 
   it('reports a share sheet that cannot be started and keeps the file', async () => {
     fakes.shareFiles.mockRejectedValueOnce(platformError());
-    await expect(ImageService.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
     expect(console.log).toHaveBeenCalledWith('Not available here');
     expect(fakes.showErrorToast).toHaveBeenCalledExactlyOnceWith('There seems to be a problem');
     expect(fakes.removeFile).not.toHaveBeenCalled();
@@ -230,9 +225,9 @@ describe('ImageService.shareImage', () => {
 
   it('lets non-platform errors reject without a toast', async () => {
     fakes.shareFiles.mockRejectedValueOnce(new TypeError('bug'));
-    await expect(ImageService.shareImage(URL_LARGE, { user: 'u' })).rejects.toThrow('bug');
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).rejects.toThrow('bug');
     fakes.load.mockRejectedValueOnce(new Error('no key asset'));
-    await expect(ImageService.shareImage(URL_LARGE, { user: 'u' })).rejects.toThrow('no key asset');
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).rejects.toThrow('no key asset');
     expect(fakes.showErrorToast).not.toHaveBeenCalled();
   });
 });

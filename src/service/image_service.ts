@@ -1,8 +1,8 @@
 import { CustomToast } from '../common/toast.js';
-import { imageCache, type CachedImageFile } from '../core/cache/image_cache.js';
+import type { CachedImageFile, ImageCache } from '../core/cache/image_cache.js';
 import { blobToBase64 } from '../core/cache/file_publisher.js';
 import { isImageServiceUrl } from '../network/api_config.js';
-import { Loader } from '../network/loader.js';
+import type { Loader } from '../network/loader.js';
 import { Gallery } from '../platform/gallery/index.js';
 import { isPlatformError } from '../platform/platform_error.js';
 import { ShareFiles } from '../platform/share_files/index.js';
@@ -18,7 +18,6 @@ export const IMAGE_SHARED = 'Image shared successfully!';
 export const SHARE_FAILED = 'Failed to share image.';
 
 const ALBUM_NAME = 'Lumora';
-const API_SECRET_ASSET = 'api_secret.json';
 
 const WALLPAPER_CALLS: Readonly<Record<number, (options: WallpaperFileOptions) => Promise<WallpaperResult>>> =
   {
@@ -37,11 +36,17 @@ const WALLPAPER_CALLS: Readonly<Record<number, (options: WallpaperFileOptions) =
  * operation, which then produces no result text.
  */
 export class ImageService {
+  /** `keys` reads the API key that downloads from the image service itself carry. */
+  constructor(
+    private readonly imageCache: Pick<ImageCache, 'getSingleFile' | 'removeFile'>,
+    private readonly keys: Pick<Loader, 'load'>,
+  ) {}
+
   /** Sets the picture as wallpaper: `location` 1 home screen, 2 lock screen, 3 both. */
-  static async setFile(url: string, location: number): Promise<string> {
+  async setFile(url: string, location: number): Promise<string> {
     const setWallpaper = WALLPAPER_CALLS[location];
     if (setWallpaper === undefined) throw new RangeError(`Unknown wallpaper location: ${location}`);
-    const file = await cachedFile(url);
+    const file = await this.cachedFile(url);
     try {
       const { value } = await setWallpaper({ url: file.path });
       return value ? WALLPAPER_SET : WALLPAPER_FAILED;
@@ -52,9 +57,9 @@ export class ImageService {
   }
 
   /** Saves the picture into the gallery album "Lumora" under its gallery file name. */
-  static async saveFile(url: string): Promise<string> {
+  async saveFile(url: string): Promise<string> {
     const imageName = galleryFileName(url);
-    const file = await cachedFile(url);
+    const file = await this.cachedFile(url);
     const imageData = await blobToBase64(file.blob);
     try {
       return (await saveToGallery(imageData, imageName)) ? IMAGE_SAVED : SAVE_FAILED;
@@ -66,9 +71,9 @@ export class ImageService {
   }
 
   /** Saves the picture into the gallery as `saveFile` does, then shares it with the author's credit. */
-  static async shareImage(url: string, artist: { readonly user: string }): Promise<string> {
+  async shareImage(url: string, artist: { readonly user: string }): Promise<string> {
     const imageName = galleryFileName(url);
-    const file = await cachedFile(url);
+    const file = await this.cachedFile(url);
     const imageData = await blobToBase64(file.blob);
     try {
       const saved = await saveToGallery(imageData, imageName);
@@ -77,7 +82,7 @@ export class ImageService {
         mimeTypes: [mimeTypeForPath(file.path)],
         text: `Check out this image from Lumora created by ${artist.user}. Check him out on Pixabay`,
       });
-      void imageCache.removeFile(url);
+      void this.imageCache.removeFile(url);
       return saved ? IMAGE_SHARED : SHARE_FAILED;
     } catch (error) {
       if (!isPlatformError(error)) throw error;
@@ -85,15 +90,15 @@ export class ImageService {
       return SHARE_FAILED;
     }
   }
-}
 
-/**
- * The picture's file, with the API key in the "Authorization" header only where the URL belongs to the
- * image service itself: a picture address comes from an answer and may name any host.
- */
-async function cachedFile(url: string): Promise<CachedImageFile> {
-  const { apiKey } = await new Loader(API_SECRET_ASSET).load();
-  return imageCache.getSingleFile(url, isImageServiceUrl(url) ? { Authorization: apiKey } : undefined);
+  /**
+   * The picture's file, with the API key in the "Authorization" header only where the URL belongs to the
+   * image service itself: a picture address comes from an answer and may name any host.
+   */
+  private async cachedFile(url: string): Promise<CachedImageFile> {
+    const { apiKey } = await this.keys.load();
+    return this.imageCache.getSingleFile(url, isImageServiceUrl(url) ? { Authorization: apiKey } : undefined);
+  }
 }
 
 async function saveToGallery(imageData: string, imageName: string): Promise<boolean> {

@@ -39,7 +39,7 @@ export class ImageRefusedError extends Error {
   }
 }
 
-type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
+export type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** The image service keeps picture links valid for a day and asks apps to cache them that long. */
 export const IMAGE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -195,9 +195,12 @@ function openStore(): ImageStore {
     : new CacheStorageImageStore(caches, MAX_ENTRIES);
 }
 
-export const imageCache = new ImageCache(
-  openStore(),
-  Capacitor.isNativePlatform() ? new DeviceFilePublisher() : new ObjectUrlPublisher(),
-  // Read the global on every call: on the device Capacitor installs its native fetch after start-up code ran.
-  (url, init) => fetch(url, init),
-);
+/** The app's picture cache on this platform; made once at start-up and shared through the app context. */
+export function createImageCache(): ImageCache {
+  return new ImageCache(
+    openStore(),
+    Capacitor.isNativePlatform() ? new DeviceFilePublisher() : new ObjectUrlPublisher(),
+    // Read the global on every call: on the device Capacitor installs its native fetch after start-up code ran.
+    (url, init) => fetch(url, init),
+  );
+}

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { ChangeNotifier } from './change_notifier.js';
+import { testAppContext } from '../../testing/test_app.js';
 import { StateContainer, StateHandle, StateScope, useRead, useWatch } from './state_scope.js';
 
 class Counter extends ChangeNotifier {
@@ -23,7 +24,7 @@ function makeHandle() {
 describe('StateScope', () => {
   it('makes each holder once, on first use, and shares it between readers', () => {
     const { handle, create } = makeHandle();
-    const container = new StateContainer();
+    const container = new StateContainer(testAppContext());
     expect(create).not.toHaveBeenCalled();
     expect(container.read(handle)).toBe(container.read(handle));
     expect(create).toHaveBeenCalledTimes(1);
@@ -31,7 +32,7 @@ describe('StateScope', () => {
 
   it('rebuilds watchers on every notification, also when nothing they show changed', () => {
     const { handle } = makeHandle();
-    const container = new StateContainer();
+    const container = new StateContainer(testAppContext());
     let watcherRenders = 0;
     let readerRenders = 0;
     function Watcher() {
@@ -60,7 +61,7 @@ describe('StateScope', () => {
 
   it('stops listening when the watcher goes away', () => {
     const { handle } = makeHandle();
-    const container = new StateContainer();
+    const container = new StateContainer(testAppContext());
     function Watcher() {
       useWatch(handle);
       return null;

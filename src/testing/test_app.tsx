@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { createAppContext, type AppContext, type AppContextParts } from '../app_context.js';
+import { ObjectUrlPublisher } from '../core/cache/file_publisher.js';
+import { ImageCache, type Fetcher } from '../core/cache/image_cache.js';
+import { MemoryImageStore } from '../core/cache/image_store.js';
+import { StateContainer, StateScope } from '../core/state/state_scope.js';
+import { VeskImpl } from '../vesk/index.js';
+
+const refuseDownloads: Fetcher = (url) => Promise.reject(new Error(`Nothing is downloaded here: ${url}`));
+
+/** A picture cache in memory that downloads with `fetcher`; by default every download fails. */
+export function memoryImageCache(fetcher: Fetcher = refuseDownloads): ImageCache {
+  return new ImageCache(new MemoryImageStore(50), new ObjectUrlPublisher(), fetcher);
+}
+
+/** The services of one run of the app: a fresh engine and a memory picture cache unless given. */
+export function testAppContext(parts: Partial<AppContextParts> = {}): AppContext {
+  return createAppContext({ vesk: new VeskImpl(), imageCache: memoryImageCache(), ...parts });
+}
+
+/** A `render` wrapper that gives the tree the holders and services of `container`. */
+export function scopeWrapper(container: StateContainer = new StateContainer(testAppContext())) {
+  return function TestScope({ children }: { children: ReactNode }) {
+    return <StateScope container={container}>{children}</StateScope>;
+  };
+}
