@@ -13,7 +13,9 @@ import { CustomToast } from './toast.js';
 
 const app = testAppContext({
   imageCache: memoryImageCache(() =>
-    Promise.resolve(new Response(new Blob(['picture'], { type: 'image/jpeg' }))),
+    Promise.resolve(
+      new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'Content-Type': 'image/jpeg' } }),
+    ),
   ),
 });
 
