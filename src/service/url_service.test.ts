@@ -2,12 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const open = vi.hoisted(() => vi.fn<(options: { url: string }) => Promise<void>>());
 const showErrorToast = vi.hoisted(() => vi.fn());
+const isNativePlatform = vi.hoisted(() => vi.fn(() => true));
 vi.mock('@capacitor/browser', () => ({ Browser: { open } }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform } }));
 vi.mock('../common/toast.js', () => ({ CustomToast: { showErrorToast, showSuccessToast: vi.fn() } }));
 
 import { UrlService } from './url_service.js';
 
 beforeEach(() => {
+  isNativePlatform.mockReturnValue(true);
   open.mockReset().mockResolvedValue();
   showErrorToast.mockReset();
 });
@@ -39,5 +42,24 @@ describe('UrlService.launchURLApp', () => {
     open.mockRejectedValue(new Error('no browser'));
     await expect(UrlService.launchURLApp('https://pixabay.com/')).rejects.toThrow('no browser');
     expect(showErrorToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('UrlService in a browser', () => {
+  it('opens a web page in a new tab that cannot reach back to the app', async () => {
+    isNativePlatform.mockReturnValue(false);
+    const windowOpen = vi.fn(() => null);
+    vi.stubGlobal('window', { open: windowOpen });
+    try {
+      await UrlService.launchURLApp('https://pixabay.com/users/someone-123/');
+      await UrlService.openWebPage('https://pixabay.com/');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(windowOpen.mock.calls).toEqual([
+      ['https://pixabay.com/users/someone-123/', '_blank', 'noopener,noreferrer'],
+      ['https://pixabay.com/', '_blank', 'noopener,noreferrer'],
+    ]);
+    expect(open).not.toHaveBeenCalled();
   });
 });

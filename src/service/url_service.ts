@@ -1,4 +1,5 @@
 import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
 import { CustomToast } from '../common/toast.js';
 
 const LINK_ERROR = 'Oups, there seems to be a problem!';
@@ -20,7 +21,13 @@ export class UrlService {
   /** Opens a web address the app itself chose (its store page), with no toast of its own. */
   static async openWebPage(url: string): Promise<void> {
     if (!UrlService.canLaunch(url)) throw new Error(`Not a web address: ${url}`);
-    await Browser.open({ url });
+    if (Capacitor.isNativePlatform()) {
+      await Browser.open({ url });
+      return;
+    }
+    // The browser plug-in's web fallback opens a plain new tab, whose page could then steer this one
+    // elsewhere through `window.opener` and learns where it came from; a page of the web gets neither.
+    window.open(url, '_blank', 'noopener,noreferrer');
   }
 
   /** Whether `url` is a web address the app is willing to open. */

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { fixHeaderPick, openLanding } from './support/landing.js';
+
+describe('a web page the app opens', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+    await openLanding(session.page, session.server);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("gets no hold on the app's tab and no referrer from the credit link", async () => {
+    const { page, context } = session;
+    const tile = page.locator('.landing-page .image-tile').first();
+    await tile.click({ position: { x: 20, y: 20 } });
+    await page.locator('.fullscreen-image').getByRole('button', { name: 'Credits' }).click();
+    const link = page.locator('ion-modal.fs-credits .fs-credits-link');
+    const address = (await link.textContent()) ?? '';
+    const opened = context.waitForEvent('page');
+    await link.click();
+    const authorPage = await opened;
+    await authorPage.waitForLoadState();
+    expect(authorPage.url()).toBe(address);
+    await expect(authorPage.evaluate(() => [window.opener === null, document.referrer])).resolves.toEqual([
+      true,
+      '',
+    ]);
+    await authorPage.close();
+    // The app's tab is where it was.
+    await expect(page.locator('.fullscreen-image').count()).resolves.toBe(1);
+  });
+});
