@@ -5,8 +5,7 @@ import { ArtistModelAdapter } from '../src/models/artist_model.g.js';
 import { ArtistModel } from '../src/models/artist_model.js';
 import { ImageModelAdapter } from '../src/models/image_model.g.js';
 import { ImageModel } from '../src/models/image_model.js';
-import { BigIntAdapter } from '../src/vesk/adapters/big_int_adapter.js';
-import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from '../src/vesk/adapters/date_time_adapter.js';
+import { registerEngineAdapters } from '../src/vesk/adapters/engine_adapters.js';
 import { BinaryReaderImpl } from '../src/vesk/binary/binary_reader_impl.js';
 import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl.js';
 import { Frame } from '../src/vesk/binary/frame.js';
@@ -19,9 +18,7 @@ const recordCount = 20_000;
 
 function engineRegistry(): TypeRegistryImpl {
   const registry = new TypeRegistryImpl();
-  registry.registerAdapter(new DateTimeWithTimezoneAdapter(), DateTimeWithTimezoneAdapter.valueClass, true);
-  registry.registerAdapter(new DateTimeAdapter(), DateTimeAdapter.valueClass, true);
-  registry.registerAdapter(new BigIntAdapter(), BigIntAdapter.valueClass, true);
+  registerEngineAdapters(registry);
   registry.registerAdapter(new ImageModelAdapter(), ImageModel);
   registry.registerAdapter(new ArtistModelAdapter(), ArtistModel);
   return registry;

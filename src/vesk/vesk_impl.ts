@@ -1,5 +1,4 @@
-import { BigIntAdapter } from './adapters/big_int_adapter.js';
-import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/date_time_adapter.js';
+import { registerEngineAdapters } from './adapters/engine_adapters.js';
 import { BackendManager, missingDirectoryMessage } from './backend/vm/backend_manager.js';
 import type { StorageBackendVm } from './backend/vm/storage_backend_vm.js';
 import type { Box } from './box/box.js';
@@ -31,10 +30,12 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
   private readonly pendingOpens = new Map<string, Promise<unknown>>();
   private backendManager: BackendManager | undefined;
   private homeDirectory: string | undefined;
+  /** The object lists this engine decodes find their boxes among its open ones. */
+  readonly boxLookup: BoxLookup = this;
 
   constructor() {
     super();
-    this._registerDefaultAdapters();
+    registerEngineAdapters(this);
   }
 
   init(path: string, fileSystem?: FileSystem): void {
@@ -50,7 +51,7 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
       await pending;
       return this.box(lowerName, valueClass);
     }
-    const opening = this._openBox(lowerName, valueClass);
+    const opening = this.loadBox(lowerName, valueClass);
     this.pendingOpens.set(lowerName, opening);
     try {
       return await opening;
@@ -64,14 +65,14 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
   }
 
   box<E>(name: string, valueClass?: ValueClass<E>): Box<E> {
-    return this._getBoxInternal(name, valueClass);
+    return this.getBoxInternal(name, valueClass);
   }
 
   getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | undefined {
     return this.openBoxes.get(name.toLowerCase())?.box;
   }
 
-  private _getBoxInternal<E>(name: string, valueClass: ValueClass<E> | undefined): Box<E> {
+  private getBoxInternal<E>(name: string, valueClass: ValueClass<E> | undefined): Box<E> {
     const lowerName = name.toLowerCase();
     const open = this.openBoxes.get(lowerName);
     if (open === undefined) throw new VeskError('Box not found. Did you forget to call Vesk.openBox()?');
@@ -83,7 +84,8 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
     return open.box as BoxImpl<E>;
   }
 
-  private async _openBox<E>(name: string, valueClass: ValueClass<E> | undefined): Promise<Box<E>> {
+  /** Opens the files of a box that is neither open nor opening, and loads it. */
+  private async loadBox<E>(name: string, valueClass: ValueClass<E> | undefined): Promise<Box<E>> {
     checkBoxName(name);
     if (this.backendManager === undefined) {
       throw new VeskError(
@@ -102,13 +104,6 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
       await releaseAfterFailure(storage);
       throw error;
     }
-  }
-
-  /** Registered in this order: every date-time must reach the type-18 adapter before the legacy one. */
-  private _registerDefaultAdapters(): void {
-    this.registerAdapter(new DateTimeWithTimezoneAdapter(), DateTimeWithTimezoneAdapter.valueClass, true);
-    this.registerAdapter(new DateTimeAdapter(), DateTimeAdapter.valueClass, true);
-    this.registerAdapter(new BigIntAdapter(), BigIntAdapter.valueClass, true);
   }
 }
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.js';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.js';
-import { engineRegistry, registerEngineAdapters } from '../binary/testing/engine_registry.js';
+import { engineRegistry } from '../binary/testing/engine_registry.js';
 import { hex, toHex } from '../binary/testing/hex.js';
 import { valuesEqual } from '../binary/value_equality.js';
 import { TypeRegistryImpl } from '../registry/type_registry_impl.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { VeskError } from '../vesk_error.js';
+import { registerEngineAdapters } from './engine_adapters.js';
 import { DateTimeWithoutTZ, UtcDateTime } from './date_time_kinds.js';
 
 const MS = 1_700_000_000_123;

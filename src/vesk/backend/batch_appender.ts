@@ -22,7 +22,11 @@ const sharedWriterSlack = 4 * 1024;
 const sampledFrames = 64;
 const reserveMargin = 1.125;
 
-/** The first wait before a torn tail that holds whole frames is cut again, and the longest. */
+/**
+ * A torn tail that holds whole frames is cut again at once a few times, then after waits that double from the
+ * first to the longest.
+ */
+const immediateCutRetries = 3;
 const firstCutRetryMs = 5;
 const lastCutRetryMs = 1000;
 
@@ -170,7 +174,8 @@ export class BatchAppender {
    * shorter remnant can wait for the next write to cut it, and an open drops it as a torn tail.
    */
   private async repairTail(writeRaf: FileHandle, firstFrameLength: number): Promise<void> {
-    for (let wait = firstCutRetryMs; ; wait = Math.min(wait * 2, lastCutRetryMs)) {
+    let wait = firstCutRetryMs;
+    for (let attempt = 1; ; attempt++) {
       try {
         await this.cutTail(writeRaf);
         return;
@@ -179,7 +184,10 @@ export class BatchAppender {
       }
       const left = await lengthBeyond(writeRaf, this.appendOffset);
       if (left < firstFrameLength) return;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (attempt > immediateCutRetries) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        wait = Math.min(wait * 2, lastCutRetryMs);
+      }
     }
   }
 

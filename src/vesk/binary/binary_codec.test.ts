@@ -429,7 +429,7 @@ describe('VeskLists', () => {
   class Item extends VeskObject {}
 
   /** An engine with one open box "items" holding Items under keys 1 and 3. */
-  function engineWithItems(): FakeTypeRegistry & BoxLookup {
+  function engineWithItems(): FakeTypeRegistry {
     const items: LinkedBox = {
       name: 'items',
       containsKey: (key) => keystore.containsKey(key),
@@ -439,9 +439,10 @@ describe('VeskLists', () => {
     const keystore = new Keystore(items, new BoxNotifier(), defaultKeyComparator);
     keystore.insert(Frame.value(1, new Item()), false);
     keystore.insert(Frame.value(3, new Item()), false);
-    return Object.assign(new FakeTypeRegistry(), {
+    const boxLookup: BoxLookup = {
       getBoxWithoutCheckInternal: (name: string) => (name === 'items' ? items : undefined),
-    });
+    };
+    return Object.assign(new FakeTypeRegistry(), { boxLookup });
   }
 
   const stored = '0C 03 00 00 00 05 49 74 65 6D 73 00 01 00 00 00 00 02 00 00 00 01 01 33';

@@ -15,11 +15,3 @@ export interface LinkedBox {
 export interface BoxLookup {
   getBoxWithoutCheckInternal(name: string): LinkedBox | undefined;
 }
-
-export function isBoxLookup(value: unknown): value is BoxLookup {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Partial<BoxLookup>).getBoxWithoutCheckInternal === 'function'
-  );
-}

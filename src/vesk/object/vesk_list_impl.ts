@@ -2,8 +2,7 @@ import type { VeskKey } from '../binary/frame.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { DelegatingListViewMixin } from '../util/delegating_list_view_mixin.js';
 import { VeskError } from '../vesk_error.js';
-import type { LinkedBox } from './linked_box.js';
-import { isBoxLookup } from './linked_box.js';
+import type { BoxLookup, LinkedBox } from './linked_box.js';
 import { VeskObject } from './vesk_object.js';
 import type { VeskList } from './vesk_list.js';
 import type { ObjectLinkedList } from './vesk_object_internal.js';
@@ -25,25 +24,23 @@ export class VeskListImpl<E extends VeskObject = VeskObject>
   implements VeskList<E>, ObjectLinkedList
 {
   readonly boxName: string;
-  private readonly registry: TypeRegistry;
+  private readonly boxes: BoxLookup | undefined;
   private readonly storedKeys: readonly VeskKey[];
   private objects: E[] | undefined;
   private resolvedBox: LinkedBox | undefined;
   private invalidated = false;
 
-  /** `registry` is the engine that read the list; it finds the open box of `boxName`. */
+  /** `registry` is the one the list was read with; its `boxLookup` finds the open box of `boxName`. */
   constructor(registry: TypeRegistry, boxName: string, keys: VeskKey[]) {
     super();
-    this.registry = registry;
+    this.boxes = registry.boxLookup;
     this.boxName = boxName;
     this.storedKeys = keys;
   }
 
   get box(): LinkedBox {
     if (this.resolvedBox !== undefined) return this.resolvedBox;
-    const box = isBoxLookup(this.registry)
-      ? this.registry.getBoxWithoutCheckInternal(this.boxName.toLowerCase())
-      : undefined;
+    const box = this.boxes?.getBoxWithoutCheckInternal(this.boxName.toLowerCase());
     if (box === undefined) {
       throw new VeskError(`To use this list, you have to open the box "${this.boxName}" first.`);
     }

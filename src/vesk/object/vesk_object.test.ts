@@ -51,6 +51,7 @@ class MemoryBox implements LinkedBox {
 
 class Engine extends TypeRegistryImpl implements BoxLookup {
   readonly boxes = new Map<string, MemoryBox>();
+  readonly boxLookup: BoxLookup = this;
 
   open(name: string): MemoryBox {
     const box = new MemoryBox(name);

@@ -1,3 +1,4 @@
+import type { BoxLookup } from '../object/linked_box.js';
 import type { TypeAdapter, ValueClass } from './type_adapter.js';
 
 /** One registered adapter with the type byte its values are stored under. */
@@ -15,4 +16,9 @@ export interface TypeRegistry {
   isAdapterRegistered(typeId: number): boolean;
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined;
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined;
+  /**
+   * Where the object lists decoded with this registry find their boxes: the engine's open boxes. Absent for
+   * a registry that serves no engine; its lists then report their box as not open.
+   */
+  readonly boxLookup?: BoxLookup;
 }

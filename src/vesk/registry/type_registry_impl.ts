@@ -1,10 +1,10 @@
+import { TypeByte } from '../binary/format_constants.js';
 import { VeskError } from '../vesk_error.js';
 import type { TypeAdapter, ValueClass } from './type_adapter.js';
 import type { ResolvedAdapter, TypeRegistry } from './type_registry.js';
 
-/** Type bytes below this one belong to the built-in kinds and the engine's own adapters. */
-const reservedTypeBytes = 32;
-const maxApplicationTypeId = 223;
+/** The highest typeId whose stored type byte still fits one byte. */
+const maxApplicationTypeId = 0xff - TypeByte.FIRST_APPLICATION;
 
 const dynamicTypeWarning =
   'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Vesk will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())';
@@ -45,10 +45,10 @@ export class TypeRegistryImpl implements TypeRegistry {
     let typeId = adapter.typeId;
     if (!internal) {
       checkApplicationTypeId(typeId);
-      if (this.typeAdapters.has(typeId + reservedTypeBytes)) {
+      if (this.typeAdapters.has(typeId + TypeByte.FIRST_APPLICATION)) {
         throw new VeskError(`There is already a TypeAdapter for typeId ${typeId}.`);
       }
-      typeId += reservedTypeBytes;
+      typeId += TypeByte.FIRST_APPLICATION;
     }
     const resolved = new ResolvedAdapterImpl(adapter, typeId, valueClass) as ResolvedAdapterImpl<unknown>;
     this.typeAdapters.set(typeId, resolved);
@@ -58,7 +58,7 @@ export class TypeRegistryImpl implements TypeRegistry {
 
   isAdapterRegistered(typeId: number): boolean {
     checkApplicationTypeId(typeId);
-    return this.typeAdapters.has(typeId + reservedTypeBytes);
+    return this.typeAdapters.has(typeId + TypeByte.FIRST_APPLICATION);
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {

@@ -1,0 +1,218 @@
+/**
+ * A model-based fault run of one box: a seeded random sequence of writes and compactions, some awaited and
+ * some not, with failing and torn writes, failing truncates, renames, closes, opens and reads injected at
+ * random through the memory file system; then a crash and a reopen. `runFaultModel` returns the broken
+ * invariants, none when the box kept its promises:
+ *
+ * 1. the reopened box equals what memory held once every operation had settled;
+ * 2. every key holds the value of its last fulfilled operation, unless a later operation on it was rejected;
+ * 3. the reopen succeeds;
+ * 4. no compaction file is left, neither once everything settled nor after the reopen;
+ * 5. every failure, of an operation or of a compaction, is one of the injected faults.
+ *
+ * Used by the unit tests (a few thousand seeds) and by `npm run soak` (many more).
+ */
+import type { VeskKey } from '../../binary/frame.js';
+import { FileSystemError } from '../../io/file_system_error.js';
+import type { FaultOperation } from '../../io/memory_faults.js';
+import { MemoryFileSystem } from '../../io/memory_file_system.js';
+import { VeskImpl } from '../../vesk_impl.js';
+import type { Box } from '../box.js';
+
+const home = '/home/docs';
+const boxFile = `${home}/m.vesk`;
+const compactionFile = `${home}/m.veskc`;
+const keys: readonly VeskKey[] = [0, 1, 2, 3, 4, 5, 'a', 'b', 'c'];
+
+/** A small, fast generator with a 32-bit state (mulberry32): the same seed gives the same run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A value no adapter handles: its batch is refused while it is encoded. */
+class Unstorable {}
+
+/** What one operation asked for each key it touches: a value, or undefined for a deletion. */
+interface Issued {
+  readonly effects: ReadonlyMap<VeskKey, unknown>;
+  outcome: 'pending' | 'fulfilled' | 'rejected';
+}
+
+const absent = Symbol('absent');
+
+export async function runFaultModel(seed: number): Promise<string[]> {
+  const random = seededRandom(seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const problems: string[] = [];
+  const failures: unknown[] = [];
+  const { log, warn } = console;
+  console.log = () => undefined;
+  console.warn = (...parts: unknown[]) => failures.push(parts[1]);
+  try {
+    const fileSystem = new MemoryFileSystem();
+    const engine = new VeskImpl();
+    engine.init(home, fileSystem);
+    const box = await engine.openBox<unknown>('m');
+    const issued: Issued[] = [];
+    const settling: Promise<void>[] = [];
+    const operations = 50 + Math.floor(random() * 151);
+
+    for (let step = 0; step < operations; step++) {
+      if (random() < 0.15) injectFault(fileSystem, random, pick);
+      const roll = random();
+      let done: Promise<unknown>;
+      const effects = new Map<VeskKey, unknown>();
+      const value = (): unknown => {
+        const kind = random();
+        if (kind < 0.01) return 'x'.repeat(70_000 + step);
+        if (kind < 0.02) return new Unstorable();
+        return `v${seed}:${step}:${effects.size}`;
+      };
+      if (roll < 0.3) {
+        const key = pick(keys);
+        const v = value();
+        effects.set(key, v);
+        done = box.put(key, v);
+      } else if (roll < 0.45) {
+        const entries = new Map<VeskKey, unknown>();
+        for (let n = 1 + Math.floor(random() * 4); n > 0; n--) entries.set(pick(keys), value());
+        for (const [key, v] of entries) effects.set(key, v);
+        done = box.putAll(entries);
+      } else if (roll < 0.6) {
+        const key = pick(keys);
+        effects.set(key, undefined);
+        done = box.delete(key);
+      } else if (roll < 0.7) {
+        const chosen = [pick(keys), pick(keys), pick(keys)];
+        for (const key of chosen) effects.set(key, undefined);
+        done = box.deleteAll(chosen);
+      } else if (roll < 0.85) {
+        const before = new Set(box.keys);
+        const v = value();
+        done = box.add(v);
+        const key = box.keys.find((candidate) => !before.has(candidate));
+        if (key !== undefined) effects.set(key, v);
+      } else {
+        done = box.compact();
+      }
+      const record: Issued = { effects, outcome: 'pending' };
+      issued.push(record);
+      const settled = done.then(
+        () => void (record.outcome = 'fulfilled'),
+        (error: unknown) => {
+          record.outcome = 'rejected';
+          failures.push(error);
+        },
+      );
+      settling.push(settled);
+      if (random() < 0.4) await settled;
+    }
+    await Promise.all(settling);
+
+    const held = contents(box);
+    for (const failure of failures) {
+      if (!isInjected(failure)) problems.push(`a failure that was not injected: ${String(failure)}`);
+    }
+    if (await fileSystem.exists(compactionFile))
+      problems.push('a compaction file is left once everything settled');
+
+    // A crash: a new process finds the files exactly as they are, and no faults of the old one.
+    fileSystem.crash();
+    const next = new MemoryFileSystem();
+    next.putFile(boxFile, fileSystem.fileBytes(boxFile));
+    if (await fileSystem.exists(compactionFile))
+      next.putFile(compactionFile, fileSystem.fileBytes(compactionFile));
+    const reopenedEngine = new VeskImpl();
+    reopenedEngine.init(home, next);
+    let reopened: Box<unknown>;
+    try {
+      reopened = await reopenedEngine.openBox<unknown>('m');
+    } catch (error) {
+      problems.push(`the reopen failed: ${String(error)}`);
+      return problems;
+    }
+    const found = contents(reopened);
+    if (!sameContents(found, held)) {
+      problems.push(`the reopened box holds ${describe(found)} where memory held ${describe(held)}`);
+    }
+    if (await next.exists(compactionFile)) problems.push('a compaction file is left after the reopen');
+    for (const [key, expected] of lastFulfilled(issued)) {
+      const actual = found.has(key) ? found.get(key) : absent;
+      if (actual !== expected) {
+        problems.push(`key ${String(key)} holds ${String(actual)} instead of ${String(expected)}`);
+      }
+    }
+    return problems;
+  } finally {
+    console.log = log;
+    console.warn = warn;
+  }
+}
+
+/** Schedules one fault for one of the next few calls of an operation. */
+function injectFault(
+  fileSystem: MemoryFileSystem,
+  random: () => number,
+  pick: <T>(items: readonly T[]) => T,
+): void {
+  const nth = 1 + Math.floor(random() * 3);
+  const roll = random();
+  if (roll < 0.35) {
+    fileSystem.tearNextWrite(Math.floor(random() * 60), nth);
+    return;
+  }
+  const operations: readonly FaultOperation[] = ['write', 'truncate', 'rename', 'close', 'open', 'read'];
+  fileSystem.failNext(pick(operations), nth);
+}
+
+function isInjected(failure: unknown): boolean {
+  if (failure instanceof FileSystemError) return failure.message.startsWith('Injected failure of ');
+  return failure instanceof Error && failure.message.startsWith('Cannot write, unknown type: ');
+}
+
+function contents(box: Box<unknown>): Map<VeskKey, unknown> {
+  return new Map(box.keys.map((key) => [key, box.get(key)]));
+}
+
+function sameContents(a: ReadonlyMap<VeskKey, unknown>, b: ReadonlyMap<VeskKey, unknown>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (!b.has(key) || b.get(key) !== value) return false;
+  return true;
+}
+
+function describe(map: ReadonlyMap<VeskKey, unknown>): string {
+  const shown = [...map].map(([key, value]) => {
+    const text = String(value);
+    return `${String(key)}=${text.length > 20 ? `${text.slice(0, 20)}...` : text}`;
+  });
+  return `{${shown.join(', ')}}`;
+}
+
+/**
+ * Per key whose value the operations pin down, that value (`absent` for a deletion): the one of the last
+ * fulfilled operation on the key, in the order they were issued, when no later one on it was rejected.
+ */
+function lastFulfilled(issued: readonly Issued[]): Map<VeskKey, unknown> {
+  const pinned = new Map<VeskKey, unknown>();
+  const touched = new Set<VeskKey>();
+  for (let i = issued.length - 1; i >= 0; i--) {
+    const operation = issued[i]!;
+    for (const [key, value] of operation.effects) {
+      if (touched.has(key)) continue;
+      if (operation.outcome === 'rejected') {
+        touched.add(key);
+      } else if (operation.outcome === 'fulfilled') {
+        touched.add(key);
+        pinned.set(key, value === undefined ? absent : value);
+      }
+    }
+  }
+  return pinned;
+}
