@@ -1,8 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
-
-/** The phone the browser tests and the UI benchmark emulate. */
-export const phoneViewport = { width: 412, height: 915 } as const;
+import { phoneDevice } from '../../scripts/phone_window.mjs';
 
 /**
  * How the tests and benchmarks start Chromium: headless, and without the background connections that a
@@ -29,10 +27,5 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh touch-phone context: its own storage, so favorites and preferences start empty. */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: phoneViewport,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2.625,
-  });
+  return browser.newContext({ ...phoneDevice });
 }
