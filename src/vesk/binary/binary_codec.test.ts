@@ -393,12 +393,12 @@ describe('damaged input', () => {
 
   it('fences reads with the limit and lifts the fence again', () => {
     const read = reader('01 02 03 04 05');
-    read['_limitAvailableBytes'](3);
+    read['limitAvailableBytes'](3);
     expect(read.remainingBytes).toBe(3);
     expect(() => read.readUint32()).toThrow(notEnough);
-    read['_resetLimit']();
+    read['resetLimit']();
     expect(read.readUint32()).toBe(0x04030201);
-    expect(() => read['_limitAvailableBytes'](2)).toThrow(notEnough);
+    expect(() => read['limitAvailableBytes'](2)).toThrow(notEnough);
   });
 
   it('refuses to skip past the end', () => {

@@ -8,11 +8,13 @@ import {
   FRAME_LENGTH_SIZE,
   KeyTypeByte,
   MAX_NESTING_DEPTH,
+  MAX_VALUE_ELEMENTS,
   MIN_FRAME_LENGTH,
   NOT_ENOUGH_BYTES,
   TypeByte,
 } from './format_constants.js';
 import { Frame, type VeskKey } from './frame.js';
+import { intactFrameLength } from './frame_check.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
 import { type SingleByteDecoder, singleByteDecoderFor, utf8Decoder } from './utf8.js';
 
@@ -37,27 +39,29 @@ let idleReader: BinaryReaderImpl | null | undefined;
  * the data.
  */
 export class BinaryReaderImpl implements BinaryReader {
-  private readonly _buffer: Uint8Array;
-  private readonly _view: DataView;
-  private readonly _bufferLength: number;
-  private _limit: number;
-  private _offset = 0;
+  private readonly buffer: Uint8Array;
+  private readonly view: DataView;
+  private readonly bufferLength: number;
+  private limit: number;
+  private offset = 0;
   /** Lists, maps and records currently being read around the value at hand. */
-  private _depth = 0;
-  /** The bytes from `_windowStart` to `_windowEnd` decoded one character per byte; see `TEXT_WINDOW_SIZE`. */
-  private _window = '';
-  private _windowStart = 0;
-  private _windowEnd = 0;
-  private _singleByte: SingleByteDecoder | undefined;
+  private depth = 0;
+  /** What the value being read may still hold; see `claimElements`. */
+  private elementsLeft = MAX_VALUE_ELEMENTS;
+  /** The bytes from `windowStart` to `windowEnd` decoded one character per byte; see `TEXT_WINDOW_SIZE`. */
+  private window = '';
+  private windowStart = 0;
+  private windowEnd = 0;
+  private singleByte: SingleByteDecoder | undefined;
 
   constructor(
     buffer: Uint8Array,
     private readonly registry: TypeRegistry,
   ) {
-    this._buffer = buffer;
-    this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    this._bufferLength = buffer.length;
-    this._limit = buffer.length;
+    this.buffer = buffer;
+    this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this.bufferLength = buffer.length;
+    this.limit = buffer.length;
     if (idleReader === undefined) {
       // Null while it is being made, so that its own construction does not make another.
       idleReader = null;
@@ -66,22 +70,22 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   get remainingBytes(): number {
-    return this._limit - this._offset;
+    return this.limit - this.offset;
   }
 
   get readOffset(): number {
-    return this._offset;
+    return this.offset;
   }
 
   readByte(): number {
-    this._requireBytes(1);
-    return this._buffer[this._offset++]!;
+    this.requireBytes(1);
+    return this.buffer[this.offset++]!;
   }
 
   readUint32(): number {
-    this._requireBytes(4);
-    const value = this._uint32At(this._offset);
-    this._offset += 4;
+    this.requireBytes(4);
+    const value = this.uint32At(this.offset);
+    this.offset += 4;
     return value;
   }
 
@@ -90,9 +94,9 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readDouble(): number {
-    this._requireBytes(8);
-    const value = this._view.getFloat64(this._offset, true);
-    this._offset += 8;
+    this.requireBytes(8);
+    const value = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
     return value;
   }
 
@@ -102,62 +106,66 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
-    this._requireBytes(count);
-    const start = this._offset;
+    this.requireBytes(count);
+    const start = this.offset;
     const end = start + count;
-    this._offset = end;
-    if (count <= TEXT_WINDOW_SIZE && this._isAscii(start, end)) {
-      if (start < this._windowStart || end > this._windowEnd) this._moveTextWindow(start);
-      return this._window.slice(start - this._windowStart, end - this._windowStart);
+    this.offset = end;
+    if (count <= TEXT_WINDOW_SIZE && this.isAscii(start, end)) {
+      if (start < this.windowStart || end > this.windowEnd) this.moveTextWindow(start);
+      return this.window.slice(start - this.windowStart, end - this.windowStart);
     }
-    return utf8Decoder.decode(this._buffer.subarray(start, end));
+    return utf8Decoder.decode(this.buffer.subarray(start, end));
   }
 
   readByteList(): Uint8Array {
     const length = this.readUint32();
-    this._requireBytes(length);
-    const bytes = this._buffer.slice(this._offset, this._offset + length);
-    this._offset += length;
+    this.requireBytes(length);
+    const bytes = this.buffer.slice(this.offset, this.offset + length);
+    this.offset += length;
     return bytes;
   }
 
   readIntList(): IntList {
     const count = this.readUint32();
-    this._requireBytes(count * 8);
+    this.requireBytes(count * 8);
+    this.claimElements(count);
     const list = new IntList();
-    const view = this._view;
-    let offset = this._offset;
+    const view = this.view;
+    let offset = this.offset;
     for (let i = 0; i < count; i++, offset += 8) list.push(Math.trunc(view.getFloat64(offset, true)));
-    this._offset = offset;
+    this.offset = offset;
     return list;
   }
 
   readDoubleList(): DoubleList {
     const count = this.readUint32();
-    this._requireBytes(count * 8);
+    this.requireBytes(count * 8);
+    this.claimElements(count);
     const list = new DoubleList();
-    const view = this._view;
-    let offset = this._offset;
+    const view = this.view;
+    let offset = this.offset;
     for (let i = 0; i < count; i++, offset += 8) list.push(view.getFloat64(offset, true));
-    this._offset = offset;
+    this.offset = offset;
     return list;
   }
 
   readBoolList(): BoolList {
     const count = this.readUint32();
-    this._requireBytes(count);
+    this.requireBytes(count);
+    this.claimElements(count);
     const list = new BoolList();
-    const buffer = this._buffer;
-    let offset = this._offset;
+    const buffer = this.buffer;
+    let offset = this.offset;
     for (let i = 0; i < count; i++) list.push(buffer[offset++] !== 0);
-    this._offset = offset;
+    this.offset = offset;
     return list;
   }
 
   readStringList(): StringList {
     const count = this.readUint32();
     // Each element needs at least its 4-byte count: a damaged count fails here, before anything is built.
-    this._requireBytes(count * 4);
+    this.requireBytes(count * 4);
+    this.claimElements(count);
     const list = new StringList();
     for (let i = 0; i < count; i++) list.push(this.readString());
     return list;
@@ -165,33 +173,36 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readList(): unknown[] {
     const count = this.readUint32();
-    this._requireBytes(count);
-    this._enter();
+    this.requireBytes(count);
+    this.claimElements(count);
+    this.enter();
     const list: unknown[] = [];
     for (let i = 0; i < count; i++) list.push(this.read());
-    this._depth--;
+    this.depth--;
     return list;
   }
 
   readMap(): Map<unknown, unknown> {
     const count = this.readUint32();
-    this._requireBytes(count * 2);
-    this._enter();
+    this.requireBytes(count * 2);
+    this.claimElements(count * 2);
+    this.enter();
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
       const key = this.read();
       map.set(key, this.read());
     }
-    this._depth--;
+    this.depth--;
     return map;
   }
 
   /** An unresolved list: its objects are looked up in their box on first use. */
   readVeskList(): VeskListImpl {
     const count = this.readUint32();
-    const name = this._readLatin1(this.readByte());
+    const name = this.readLatin1(this.readByte());
     // Each key takes at least 2 bytes.
-    this._requireBytes(count * 2);
+    this.requireBytes(count * 2);
+    this.claimElements(count);
     const keys: VeskKey[] = [];
     for (let i = 0; i < count; i++) keys.push(this.readKey());
     return new VeskListImpl(this.registry, name, keys);
@@ -200,7 +211,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readKey(): VeskKey {
     const type = this.readByte();
     if (type === KeyTypeByte.INT) return this.readUint32();
-    if (type === KeyTypeByte.STRING) return this._readLatin1(this.readByte());
+    if (type === KeyTypeByte.STRING) return this.readLatin1(this.readByte());
     throw new VeskError('Unsupported key type. Frame might be corrupted.');
   }
 
@@ -234,104 +245,113 @@ export class BinaryReaderImpl implements BinaryReader {
       case TypeByte.VESK_LIST:
         return this.readVeskList();
       default:
-        return this._readAdapted(type);
+        return this.readAdapted(type);
     }
   }
 
   readFrame(frameOffset: number): Frame | undefined {
-    if (this.remainingBytes < FRAME_LENGTH_SIZE) return undefined;
-    const start = this._offset;
-    const length = this.readUint32();
-    if (length < MIN_FRAME_LENGTH) {
-      throw new VeskError('This should not happen. Please open an issue on GitHub.');
-    }
-    const checksumAt = start + length - FRAME_CHECKSUM_SIZE;
-    if (
-      this.remainingBytes < length - FRAME_LENGTH_SIZE ||
-      this._uint32At(checksumAt) !== Crc32.compute(this._buffer, start, length - FRAME_CHECKSUM_SIZE)
-    ) {
-      // Cut off or damaged: nothing inside it is decoded, and the reader still stands at the frame.
-      this._offset = start;
-      return undefined;
-    }
-    this._limitAvailableBytes(length - MIN_FRAME_LENGTH);
+    const start = this.offset;
+    const length = intactFrameLength(this.buffer, start, this.limit);
+    if (length === undefined) return undefined;
+    return this.readIntactFrame(length, frameOffset);
+  }
+
+  /**
+   * Decodes the frame at the reader's offset whose length field (`length`) and checksum the caller has
+   * already checked, and leaves the reader at the next frame. The frame gets `frameOffset` as its offset.
+   */
+  readIntactFrame(length: number, frameOffset: number): Frame {
+    this.skip(FRAME_LENGTH_SIZE);
+    this.limitAvailableBytes(length - MIN_FRAME_LENGTH);
     const key = this.readKey();
     const frame =
       this.remainingBytes === 0 ? Frame.deleted(key, length) : Frame.value(key, this.read(), length);
     frame.offset = frameOffset;
     this.skip(this.remainingBytes);
-    this._resetLimit();
+    this.resetLimit();
     this.skip(FRAME_CHECKSUM_SIZE);
     return frame;
   }
 
   skip(count: number): void {
-    this._requireBytes(count);
-    this._offset += count;
+    this.requireBytes(count);
+    this.offset += count;
   }
 
-  private _readAdapted(type: number): unknown {
+  private readAdapted(type: number): unknown {
     const resolved = this.registry.findAdapterForTypeId(type);
     if (resolved === undefined) {
       throw new VeskError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
     }
-    this._enter();
+    if (this.depth === 0) this.elementsLeft = MAX_VALUE_ELEMENTS;
+    this.enter();
     const value = resolved.adapter.read(this);
-    this._depth--;
+    this.depth--;
     return value;
   }
 
   /** One character per byte, as text keys and box names are stored. */
-  private _readLatin1(count: number): string {
-    this._requireBytes(count);
-    const start = this._offset;
-    this._offset += count;
-    return String.fromCharCode.apply(
-      null,
-      this._buffer.subarray(start, start + count) as unknown as number[],
-    );
+  private readLatin1(count: number): string {
+    this.requireBytes(count);
+    const start = this.offset;
+    this.offset += count;
+    return String.fromCharCode.apply(null, this.buffer.subarray(start, start + count) as unknown as number[]);
   }
 
-  private _isAscii(start: number, end: number): boolean {
-    const view = this._view;
+  private isAscii(start: number, end: number): boolean {
+    const view = this.view;
     let bits = 0;
     let i = start;
     for (; i + 4 <= end; i += 4) bits |= view.getInt32(i, true);
-    for (; i < end; i++) bits |= this._buffer[i]!;
+    for (; i < end; i++) bits |= this.buffer[i]!;
     return (bits & 0x80808080) === 0;
   }
 
-  private _moveTextWindow(start: number): void {
-    const end = Math.min(this._bufferLength, start + TEXT_WINDOW_SIZE);
-    this._window = (this._singleByte ??= singleByteDecoderFor(this._buffer))(start, end);
-    this._windowStart = start;
-    this._windowEnd = end;
+  private moveTextWindow(start: number): void {
+    const end = Math.min(this.bufferLength, start + TEXT_WINDOW_SIZE);
+    this.window = (this.singleByte ??= singleByteDecoderFor(this.buffer))(start, end);
+    this.windowStart = start;
+    this.windowEnd = end;
   }
 
-  private _enter(): void {
-    if (this._depth >= MAX_NESTING_DEPTH) {
+  private enter(): void {
+    if (this.depth >= MAX_NESTING_DEPTH) {
       throw new VeskError(
         `Cannot read, value is nested more than ${MAX_NESTING_DEPTH} levels deep. Frame might be corrupted.`,
       );
     }
-    this._depth++;
+    this.depth++;
   }
 
-  private _uint32At(at: number): number {
-    const buffer = this._buffer;
+  /**
+   * Counts elements against the value's budget (see `MAX_VALUE_ELEMENTS`) before anything is built for
+   * them. A collection at the top of a value starts the budget afresh.
+   */
+  private claimElements(count: number): void {
+    const left = (this.depth === 0 ? MAX_VALUE_ELEMENTS : this.elementsLeft) - count;
+    if (left < 0) {
+      throw new VeskError(
+        `Cannot read, value holds more than ${MAX_VALUE_ELEMENTS} elements. Frame might be corrupted.`,
+      );
+    }
+    this.elementsLeft = left;
+  }
+
+  private uint32At(at: number): number {
+    const buffer = this.buffer;
     return (buffer[at]! | (buffer[at + 1]! << 8) | (buffer[at + 2]! << 16) | (buffer[at + 3]! << 24)) >>> 0;
   }
 
-  private _requireBytes(count: number): void {
-    if (this._limit - this._offset < count) throw new RangeError(NOT_ENOUGH_BYTES);
+  private requireBytes(count: number): void {
+    if (this.limit - this.offset < count) throw new RangeError(NOT_ENOUGH_BYTES);
   }
 
-  private _limitAvailableBytes(count: number): void {
-    this._requireBytes(count);
-    this._limit = this._offset + count;
+  private limitAvailableBytes(count: number): void {
+    this.requireBytes(count);
+    this.limit = this.offset + count;
   }
 
-  private _resetLimit(): void {
-    this._limit = this._bufferLength;
+  private resetLimit(): void {
+    this.limit = this.bufferLength;
   }
 }

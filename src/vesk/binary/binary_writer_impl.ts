@@ -9,12 +9,13 @@ import {
   INITIAL_WRITER_BUFFER_SIZE,
   KeyTypeByte,
   MAX_NESTING_DEPTH,
+  MAX_VALUE_ELEMENTS,
   TypeByte,
 } from './format_constants.js';
 import type { Frame, VeskKey } from './frame.js';
 import { assertValidKey } from './key_domain.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
-import { type Utf8Sink, utf8Length, utf8SinkFor } from './utf8.js';
+import { isWellFormed, loneSurrogate, type Utf8Sink, utf8Length, utf8SinkFor } from './utf8.js';
 import { valueTypeName } from './value_type_name.js';
 
 /** Texts up to this length are copied by a plain loop while they are ASCII; a call to the encoder costs more. */
@@ -29,16 +30,18 @@ let idleWriter: BinaryWriterImpl | null | undefined;
 
 /** Appends encoded values to one growable buffer; see FORMAT.md for the layouts. */
 export class BinaryWriterImpl implements BinaryWriter {
-  private _buffer = new Uint8Array(INITIAL_WRITER_BUFFER_SIZE);
-  private _offset = 0;
+  private buffer = new Uint8Array(INITIAL_WRITER_BUFFER_SIZE);
+  private offset = 0;
   /** Cached view for f64 values; dropped whenever the buffer is replaced. */
-  private _view: DataView | undefined;
+  private view: DataView | undefined;
   /** Cached UTF-8 encoder over the buffer; dropped with the view. */
-  private _utf8: Utf8Sink | undefined;
+  private utf8: Utf8Sink | undefined;
   /** Lists, maps and records currently being written around the value at hand. */
-  private _depth = 0;
-  /** See `_findAdapter`. */
-  private _adapters: Map<object | null, ResolvedAdapter> | undefined;
+  private depth = 0;
+  /** What the value being written may still hold; see `claimElements`. */
+  private elementsLeft = MAX_VALUE_ELEMENTS;
+  /** See `findAdapter`. */
+  private adapters: Map<object | null, ResolvedAdapter> | undefined;
 
   constructor(private readonly registry: TypeRegistry) {
     if (idleWriter === undefined) {
@@ -49,14 +52,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeByte(byte: number): void {
-    this._reserveBytes(1);
-    this._buffer[this._offset++] = byte;
+    this.reserveBytes(1);
+    this.buffer[this.offset++] = byte;
   }
 
   writeUint32(value: number): void {
-    this._reserveBytes(4);
-    this._putUint32(this._offset, value);
-    this._offset += 4;
+    this.reserveBytes(4);
+    this.putUint32(this.offset, value);
+    this.offset += 4;
   }
 
   writeInt(value: number): void {
@@ -64,9 +67,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeDouble(value: number): void {
-    this._reserveBytes(8);
-    this._f64View().setFloat64(this._offset, value, true);
-    this._offset += 8;
+    this.reserveBytes(8);
+    this.f64View().setFloat64(this.offset, value, true);
+    this.offset += 8;
   }
 
   writeBool(value: boolean): void {
@@ -75,43 +78,45 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeString(value: string, writeByteCount = true): void {
     if (!writeByteCount) {
-      this._writeUtf8(value);
+      this.writeUtf8(value);
       return;
     }
-    this._reserveBytes(4);
-    const countAt = this._offset;
-    this._offset += 4;
-    this._putUint32(countAt, this._writeUtf8(value));
+    this.reserveBytes(4);
+    const countAt = this.offset;
+    this.offset += 4;
+    this.putUint32(countAt, this.writeUtf8(value));
   }
 
   writeByteList(bytes: Uint8Array): void {
     this.writeUint32(bytes.length);
-    this._addBytes(bytes);
+    this.addBytes(bytes);
   }
 
   writeIntList(list: readonly number[]): void {
-    this._writeNumbers(list, true);
+    this.writeNumbers(list, true);
   }
 
   writeDoubleList(list: readonly number[]): void {
-    this._writeNumbers(list, false);
+    this.writeNumbers(list, false);
   }
 
   writeBoolList(list: readonly boolean[]): void {
     const count = list.length;
+    this.claimElements(count);
     this.writeUint32(count);
-    this._reserveBytes(count);
-    const buffer = this._buffer;
-    let offset = this._offset;
+    this.reserveBytes(count);
+    const buffer = this.buffer;
+    let offset = this.offset;
     for (let i = 0; i < count; i++) {
       const value: unknown = list[i];
       if (typeof value !== 'boolean') throw wrongElement('bools', value);
       buffer[offset++] = value ? 1 : 0;
     }
-    this._offset = offset;
+    this.offset = offset;
   }
 
   writeStringList(list: readonly string[]): void {
+    this.claimElements(list.length);
     this.writeUint32(list.length);
     for (const value of list as readonly unknown[]) {
       if (typeof value !== 'string') throw wrongElement('texts', value);
@@ -120,18 +125,20 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeList(list: readonly unknown[]): void {
-    this._enter();
+    this.claimElements(list.length);
+    this.enter();
     try {
       const count = list.length;
       this.writeUint32(count);
       for (let i = 0; i < count; i++) this.write(list[i]);
     } finally {
-      this._depth--;
+      this.depth--;
     }
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
-    this._enter();
+    this.claimElements(map.size * 2);
+    this.enter();
     try {
       this.writeUint32(map.size);
       for (const [key, value] of map) {
@@ -139,19 +146,20 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.write(value);
       }
     } finally {
-      this._depth--;
+      this.depth--;
     }
   }
 
   /** The box name and the keys of the objects the list holds once resolved. */
   writeVeskList(list: VeskListImpl): void {
     const keys = list.keysToWrite();
+    this.claimElements(keys.length);
     this.writeUint32(keys.length);
     const name = list.boxName;
     assertOneBytePerCharacter(name);
     this.writeByte(name.length);
-    this._reserveBytes(name.length);
-    this._putLatin1(name);
+    this.reserveBytes(name.length);
+    this.putLatin1(name);
     for (const key of keys) this.writeKey(key);
   }
 
@@ -164,8 +172,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     this.writeByte(KeyTypeByte.STRING);
     this.writeByte(key.length);
-    this._reserveBytes(key.length);
-    this._putLatin1(key);
+    this.reserveBytes(key.length);
+    this.putLatin1(key);
   }
 
   /**
@@ -174,44 +182,44 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   write(value: unknown): void {
     if (typeof value === 'string') {
-      this._writeText(value);
+      this.writeText(value);
     } else if (typeof value === 'number') {
-      this._writeNumber(value);
+      this.writeNumber(value);
     } else if (typeof value === 'boolean') {
-      this._writeBoolValue(value);
+      this.writeBoolValue(value);
     } else if (value === null) {
       this.writeByte(TypeByte.NULL);
     } else if (
       typeof value !== 'object' ||
       // A stored record is none of the built-in kinds: their classes are not VeskObjects.
       value instanceof VeskObject ||
-      !this._writeBuiltInObject(value)
+      !this.writeBuiltInObject(value)
     ) {
-      this._writeAdapted(value);
+      this.writeAdapted(value);
     }
   }
 
   writeFrame(frame: Frame): number {
-    const start = this._offset;
+    const start = this.offset;
     try {
-      this._reserveBytes(FRAME_LENGTH_SIZE);
-      this._offset += FRAME_LENGTH_SIZE;
+      this.reserveBytes(FRAME_LENGTH_SIZE);
+      this.offset += FRAME_LENGTH_SIZE;
       this.writeKey(frame.key);
       if (!frame.deleted) this.write(frame.value);
     } catch (error) {
       // A frame is all or nothing: the writer stays usable for the frames around it.
-      this._offset = start;
-      this._depth = 0;
+      this.offset = start;
+      this.depth = 0;
       throw error;
     }
-    const length = this._offset - start + 4;
-    this._putUint32(start, length);
-    this.writeUint32(Crc32.compute(this._buffer, start, length - 4));
+    const length = this.offset - start + 4;
+    this.putUint32(start, length);
+    this.writeUint32(Crc32.compute(this.buffer, start, length - 4));
     return length;
   }
 
   toBytes(): Uint8Array {
-    return this._buffer.subarray(0, this._offset);
+    return this.buffer.subarray(0, this.offset);
   }
 
   /**
@@ -220,12 +228,12 @@ export class BinaryWriterImpl implements BinaryWriter {
    * some twenty buffers and ends in one up to twice its size. Writes past the room grow as usual.
    */
   reserve(count: number): void {
-    if (this._buffer.length - this._offset >= count) return;
-    this._replaceBuffer(this._offset + count);
+    if (this.buffer.length - this.offset >= count) return;
+    this.replaceBuffer(this.offset + count);
   }
 
   /** Lists (VeskLists, byte lists, typed lists, lists of any) and maps; false for anything else. */
-  private _writeBuiltInObject(value: object): boolean {
+  private writeBuiltInObject(value: object): boolean {
     if (value instanceof VeskListImpl) {
       this.writeByte(TypeByte.VESK_LIST);
       this.writeVeskList(value as VeskListImpl);
@@ -238,7 +246,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     if (Array.isArray(value)) {
       const list = value as unknown[];
-      if (list.constructor !== Array && !list.includes(null) && this._writeTypedList(list)) return true;
+      if (list.constructor !== Array && !list.includes(null) && this.writeTypedList(list)) return true;
       this.writeByte(TypeByte.LIST);
       this.writeList(list);
       return true;
@@ -251,7 +259,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     return false;
   }
 
-  private _writeTypedList(list: unknown[]): boolean {
+  private writeTypedList(list: unknown[]): boolean {
     if (list instanceof IntList) {
       this.writeByte(TypeByte.INT_LIST);
       this.writeIntList(list);
@@ -270,19 +278,20 @@ export class BinaryWriterImpl implements BinaryWriter {
     return true;
   }
 
-  private _writeAdapted(value: unknown): void {
-    const resolved = this._findAdapter(value);
+  private writeAdapted(value: unknown): void {
+    const resolved = this.findAdapter(value);
     if (resolved === undefined) {
       throw new VeskError(
         `Cannot write, unknown type: ${valueTypeName(value)}. Did you forget to register an adapter?`,
       );
     }
     this.writeByte(resolved.typeId);
-    this._enter();
+    if (this.depth === 0) this.elementsLeft = MAX_VALUE_ELEMENTS;
+    this.enter();
     try {
       resolved.adapter.write(this, value);
     } finally {
-      this._depth--;
+      this.depth--;
     }
   }
 
@@ -292,10 +301,10 @@ export class BinaryWriterImpl implements BinaryWriter {
    * adapter table again for each record and each nested record. Adapters are registered at start, before any
    * box is open, so the table does not change while a writer lives.
    */
-  private _findAdapter(value: unknown): ResolvedAdapter | undefined {
+  private findAdapter(value: unknown): ResolvedAdapter | undefined {
     if (typeof value !== 'object' || value === null) return this.registry.findAdapterForValue(value);
     const type = Object.getPrototypeOf(value) as object | null;
-    const found = (this._adapters ??= new Map<object | null, ResolvedAdapter>());
+    const found = (this.adapters ??= new Map<object | null, ResolvedAdapter>());
     let resolved = found.get(type);
     if (resolved === undefined) {
       resolved = this.registry.findAdapterForValue(value);
@@ -304,21 +313,31 @@ export class BinaryWriterImpl implements BinaryWriter {
     return resolved;
   }
 
-  private _enter(): void {
-    if (this._depth >= MAX_NESTING_DEPTH) {
+  /** The writer's side of the reader's element budget: a value the reader would refuse is never written. */
+  private claimElements(count: number): void {
+    const left = (this.depth === 0 ? MAX_VALUE_ELEMENTS : this.elementsLeft) - count;
+    if (left < 0) {
+      throw new VeskError(`Cannot write, value holds more than ${MAX_VALUE_ELEMENTS} elements.`);
+    }
+    this.elementsLeft = left;
+  }
+
+  private enter(): void {
+    if (this.depth >= MAX_NESTING_DEPTH) {
       throw new VeskError(
         `Cannot write, value is nested more than ${MAX_NESTING_DEPTH} levels deep or contains itself.`,
       );
     }
-    this._depth++;
+    this.depth++;
   }
 
-  private _writeNumbers(list: readonly number[], integers: boolean): void {
+  private writeNumbers(list: readonly number[], integers: boolean): void {
     const count = list.length;
+    this.claimElements(count);
     this.writeUint32(count);
-    this._reserveBytes(count * 8);
-    const view = this._f64View();
-    let offset = this._offset;
+    this.reserveBytes(count * 8);
+    const view = this.f64View();
+    let offset = this.offset;
     for (let i = 0; i < count; i++) {
       const value: unknown = list[i];
       if (typeof value !== 'number' || (integers && !Number.isInteger(value))) {
@@ -327,60 +346,60 @@ export class BinaryWriterImpl implements BinaryWriter {
       view.setFloat64(offset, value, true);
       offset += 8;
     }
-    this._offset = offset;
+    this.offset = offset;
   }
 
   /**
    * Type byte and f64 with one check for room. Where there is none, written step by step, so that the buffer
    * grows as it would for the two writes.
    */
-  private _writeNumber(value: number): void {
+  private writeNumber(value: number): void {
     const type = Number.isInteger(value) ? TypeByte.INT : TypeByte.DOUBLE;
-    const at = this._offset;
-    if (this._buffer.length - at < 9) {
+    const at = this.offset;
+    if (this.buffer.length - at < 9) {
       this.writeByte(type);
       this.writeDouble(value);
       return;
     }
-    this._buffer[at] = type;
-    this._f64View().setFloat64(at + 1, value, true);
-    this._offset = at + 9;
+    this.buffer[at] = type;
+    this.f64View().setFloat64(at + 1, value, true);
+    this.offset = at + 9;
   }
 
-  /** Type byte and bool, as `_writeNumber`. */
-  private _writeBoolValue(value: boolean): void {
-    const at = this._offset;
-    if (this._buffer.length - at < 2) {
+  /** Type byte and bool, as `writeNumber`. */
+  private writeBoolValue(value: boolean): void {
+    const at = this.offset;
+    if (this.buffer.length - at < 2) {
       this.writeByte(TypeByte.BOOL);
       this.writeBool(value);
       return;
     }
-    this._buffer[at] = TypeByte.BOOL;
-    this._buffer[at + 1] = value ? 1 : 0;
-    this._offset = at + 2;
+    this.buffer[at] = TypeByte.BOOL;
+    this.buffer[at + 1] = value ? 1 : 0;
+    this.offset = at + 2;
   }
 
   /** Type byte, byte count and UTF-8 bytes, with one reservation where the worst case fits. */
-  private _writeText(text: string): void {
+  private writeText(text: string): void {
     const worst = 5 + text.length * 3;
-    if (this._buffer.length - this._offset < worst) {
+    if (this.buffer.length - this.offset < worst) {
       this.writeByte(TypeByte.STRING);
       this.writeString(text);
       return;
     }
-    const countAt = this._offset;
-    this._buffer[countAt] = TypeByte.STRING;
-    this._offset = countAt + 5;
-    this._putUint32(countAt + 1, this._writeUtf8(text));
+    const countAt = this.offset;
+    this.buffer[countAt] = TypeByte.STRING;
+    this.offset = countAt + 5;
+    this.putUint32(countAt + 1, this.writeUtf8(text));
   }
 
   /** Appends `text` as UTF-8 and returns the number of bytes. */
-  private _writeUtf8(text: string): number {
+  private writeUtf8(text: string): number {
     const length = text.length;
     // With room for the worst case (3 bytes per code unit) the exact size is known to fit as well.
-    if (this._buffer.length - this._offset < length * 3) this._reserveBytes(utf8Length(text));
-    const buffer = this._buffer;
-    const start = this._offset;
+    if (this.buffer.length - this.offset < length * 3) this.reserveBytes(utf8Length(text));
+    const buffer = this.buffer;
+    const start = this.offset;
     let offset = start;
     let i = 0;
     if (length <= ASCII_LOOP_LIMIT) {
@@ -391,65 +410,62 @@ export class BinaryWriterImpl implements BinaryWriter {
       }
     }
     if (i < length) {
-      const sink = (this._utf8 ??= utf8SinkFor(buffer));
+      if (!isWellFormed(text)) throw loneSurrogate(text);
+      const sink = (this.utf8 ??= utf8SinkFor(buffer));
       offset += sink(i === 0 ? text : text.slice(i), offset);
     }
-    this._offset = offset;
+    this.offset = offset;
     return offset - start;
   }
 
   /** One byte per character; the caller has reserved the room and checked the characters. */
-  private _putLatin1(text: string): void {
-    const buffer = this._buffer;
-    let offset = this._offset;
+  private putLatin1(text: string): void {
+    const buffer = this.buffer;
+    let offset = this.offset;
     for (let i = 0; i < text.length; i++) buffer[offset++] = text.charCodeAt(i);
-    this._offset = offset;
+    this.offset = offset;
   }
 
-  private _addBytes(bytes: Uint8Array): void {
-    this._reserveBytes(bytes.length);
-    this._buffer.set(bytes, this._offset);
-    this._offset += bytes.length;
+  private addBytes(bytes: Uint8Array): void {
+    this.reserveBytes(bytes.length);
+    this.buffer.set(bytes, this.offset);
+    this.offset += bytes.length;
   }
 
-  private _putUint32(at: number, value: number): void {
-    const buffer = this._buffer;
+  private putUint32(at: number, value: number): void {
+    const buffer = this.buffer;
     buffer[at] = value;
     buffer[at + 1] = value >>> 8;
     buffer[at + 2] = value >>> 16;
     buffer[at + 3] = value >>> 24;
   }
 
-  private _f64View(): DataView {
-    return (this._view ??= new DataView(
-      this._buffer.buffer,
-      this._buffer.byteOffset,
-      this._buffer.byteLength,
-    ));
+  private f64View(): DataView {
+    return (this.view ??= new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength));
   }
 
-  private _reserveBytes(count: number): void {
-    if (this._buffer.length - this._offset < count) this._increaseBufferSize(count);
+  private reserveBytes(count: number): void {
+    if (this.buffer.length - this.offset < count) this.increaseBufferSize(count);
   }
 
   /** Grows to the power of two at or above twice the bytes needed, so appending costs amortised O(1). */
-  private _increaseBufferSize(count: number): void {
-    let size = 2 * (this._offset + count) - 1;
+  private increaseBufferSize(count: number): void {
+    let size = 2 * (this.offset + count) - 1;
     size |= size >>> 1;
     size |= size >>> 2;
     size |= size >>> 4;
     size |= size >>> 8;
     size |= size >>> 16;
     size = (size >>> 0) + 1;
-    this._replaceBuffer(size);
+    this.replaceBuffer(size);
   }
 
-  private _replaceBuffer(size: number): void {
+  private replaceBuffer(size: number): void {
     const buffer = unfilledBytes(size);
-    buffer.set(this._buffer.subarray(0, this._offset));
-    this._buffer = buffer;
-    this._view = undefined;
-    this._utf8 = undefined;
+    buffer.set(this.buffer.subarray(0, this.offset));
+    this.buffer = buffer;
+    this.view = undefined;
+    this.utf8 = undefined;
   }
 }
 

@@ -51,4 +51,13 @@ export const INITIAL_WRITER_BUFFER_SIZE = 256;
  */
 export const MAX_NESTING_DEPTH = 256;
 
+/**
+ * How many elements one stored value may hold in all its lists and maps together (a map entry counts twice,
+ * for its key and its value). Counts are checked against the bytes left first, but one byte per element (a
+ * list of nulls) still lets a file of a hundred megabytes announce a hundred million elements, gigabytes in
+ * memory: allocating them would end the process with a fatal out-of-memory error that nothing can catch. The
+ * writer refuses larger values, so that everything it writes can be read back.
+ */
+export const MAX_VALUE_ELEMENTS = 4 * 1024 * 1024;
+
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';

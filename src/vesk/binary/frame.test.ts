@@ -4,8 +4,9 @@ import { VeskError } from '../vesk_error.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
 import { BinaryWriterImpl } from './binary_writer_impl.js';
 import { NOT_ENOUGH_BYTES } from './format_constants.js';
-import { Frame } from './frame.js';
+import { Frame, type VeskKey } from './frame.js';
 import { FrameHelper } from './frame_helper.js';
+import type { Damage } from './frame_log_reader.js';
 import { FakeTypeRegistry } from './testing/fake_type_registry.js';
 import { concat, frameBytes } from './testing/frame_bytes.js';
 import { hex, toHex } from './testing/hex.js';
@@ -108,43 +109,108 @@ describe('frame layout', () => {
   });
 });
 
-describe('framesFromBytes over damaged buffers', () => {
+describe('reading a damaged frame log', () => {
   const first = frameBytes('00 01 00 00 00 04 01 00 00 00 61');
   const second = frameBytes('01 01 62 03 01');
   const third = frameBytes('00 03 00 00 00');
+  const undecodable = frameBytes('00 09 00 00 00 0E');
 
-  it('returns -1 for an empty buffer and inserts nothing', () => {
+  function report(bytes: Uint8Array) {
+    const sink = new RecordingSink();
+    const { damage, frames } = FrameHelper.loadFrames(bytes, sink, registry);
+    return { keys: sink.frames.map((f) => f.key), offsets: sink.frames.map((f) => f.offset), damage, frames };
+  }
+
+  it('reads an empty buffer as a clean log', () => {
     expect(load(new Uint8Array(0))).toStrictEqual({ stop: -1, sink: new RecordingSink() });
   });
 
-  it.each<[string, Uint8Array, number, number]>([
-    ['a torn third frame', concat(first, second, third.subarray(0, 6)), first.length + second.length, 2],
-    ['a torn length field', concat(first, third.subarray(0, 3)), first.length, 1],
-    ['a byte flipped in the second frame', concat(first, flip(second, 5), third), first.length, 1],
-    ['a flipped checksum', concat(flip(first, first.length - 1), second), 0, 0],
+  const f = first.length;
+  const s = second.length;
+  it.each<[string, Uint8Array, VeskKey[], Damage[]]>([
+    [
+      'a torn third frame',
+      concat(first, second, third.subarray(0, 6)),
+      [1, 'b'],
+      [{ offset: f + s, length: 6, reason: 'torn end' }],
+    ],
+    [
+      'a torn length field',
+      concat(first, third.subarray(0, 3)),
+      [1],
+      [{ offset: f, length: 3, reason: 'torn end' }],
+    ],
     [
       'a length field larger than the file',
       concat(first, frameBytes('00 02 00 00 00', 0xfffffff0)),
-      first.length,
-      1,
+      [1],
+      [{ offset: f, length: 13, reason: 'torn end' }],
     ],
-  ])('stops at %s', (_name, bytes, stop, inserted) => {
-    const result = load(bytes);
-    expect(result.stop).toBe(stop);
-    expect(result.sink.frames.map((f) => f.key)).toStrictEqual([1, 'b'].slice(0, inserted));
+    [
+      'a zero tail',
+      concat(first, new Uint8Array(4096)),
+      [1],
+      [{ offset: f, length: 4096, reason: 'impossible length' }],
+    ],
+    [
+      'a byte flipped in the second frame',
+      concat(first, flip(second, 5), third),
+      [1, 3],
+      [{ offset: f, length: s, reason: 'checksum mismatch' }],
+    ],
+    [
+      'a flipped checksum in the first frame',
+      concat(flip(first, f - 1), second),
+      ['b'],
+      [{ offset: 0, length: f, reason: 'checksum mismatch' }],
+    ],
+    [
+      'a length of 7 before intact frames',
+      concat(first, hex('07 00 00 00 00 00 00'), second, third),
+      [1, 'b', 3],
+      [{ offset: f, length: 7, reason: 'impossible length' }],
+    ],
+    [
+      'zeros between frames',
+      concat(first, new Uint8Array(21), third),
+      [1, 3],
+      [{ offset: f, length: 21, reason: 'impossible length' }],
+    ],
+    [
+      'a length field that overshoots intact frames',
+      concat(first, frameBytes('00 02 00 00 00', 0xfff0), third),
+      [1, 3],
+      [{ offset: f, length: 13, reason: 'impossible length' }],
+    ],
+    [
+      'two damaged runs',
+      concat(hex('ff ff'), first, flip(second, 4), third),
+      [1, 3],
+      [
+        { offset: 0, length: 2, reason: 'impossible length' },
+        { offset: 2 + f, length: s, reason: 'checksum mismatch' },
+      ],
+    ],
+    [
+      'an intact frame that does not decode right after damage',
+      concat(first, hex('00 00 00 00'), undecodable, third),
+      [1, 3],
+      [{ offset: f, length: 4 + undecodable.length, reason: 'impossible length' }],
+    ],
+  ])('salvages the intact frames around %s', (_name, bytes, keys, damage) => {
+    const result = report(bytes);
+    expect(result.keys).toStrictEqual(keys);
+    expect(result.damage).toStrictEqual(damage);
+    expect(result.frames).toBe(keys.length);
+    expect(load(bytes).stop).toBe(damage[0]!.offset);
+  });
+
+  it('gives each frame the offset it has once the damaged runs are cut out', () => {
+    const result = report(concat(first, hex('ff ff ff'), second, new Uint8Array(9), third));
+    expect(result.offsets).toStrictEqual([0, f, f + s]);
   });
 
   it.each<[string, Uint8Array, Error]>([
-    [
-      'four zero bytes',
-      new Uint8Array(4),
-      new VeskError('This should not happen. Please open an issue on GitHub.'),
-    ],
-    [
-      'a length of 7',
-      hex('07 00 00 00 00 00 00'),
-      new VeskError('This should not happen. Please open an issue on GitHub.'),
-    ],
     ['an intact frame of length 8', frameBytes(''), new RangeError(NOT_ENOUGH_BYTES)],
     [
       'an intact frame with key type 2',
@@ -153,7 +219,7 @@ describe('framesFromBytes over damaged buffers', () => {
     ],
     [
       'an intact frame with an unregistered type byte',
-      frameBytes('00 01 00 00 00 0E'),
+      undecodable,
       new VeskError('Cannot read, unknown typeId: 14. Did you forget to register an adapter?'),
     ],
     [

@@ -1,6 +1,12 @@
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
 import type { Frame } from './frame.js';
+import {
+  type FrameDecoder,
+  type FrameLogReport,
+  firstDamage,
+  readFrameLogInMemory,
+} from './frame_log_reader.js';
 
 /** Where loaded frames go: a box's keystore, which applies them without announcing them. */
 export interface FrameSink {
@@ -9,18 +15,45 @@ export interface FrameSink {
 
 export class FrameHelper {
   /**
-   * Applies every frame of `bytes` to `keystore` in file order. Returns -1 when the whole buffer was read,
-   * otherwise the offset of the first frame that is cut off or fails its checksum; the frames before it have
-   * been applied. Errors from decoding an intact frame propagate.
+   * Applies every intact frame of `bytes` to `keystore` in file order, each with the offset it has once the
+   * damaged runs are cut out (see `readFrameLog`). Errors from decoding an intact frame propagate; the frames
+   * before it have been applied.
    */
+  static loadFrames(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): FrameLogReport {
+    return readFrameLogInMemory(bytes, new KeystoreDecoder(bytes, keystore, registry));
+  }
+
+  /** `loadFrames`, answering -1 for a clean log and otherwise the offset of its first damaged byte. */
   static framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
-    while (reader.remainingBytes > 0) {
-      const frameOffset = reader.readOffset;
-      const frame = reader.readFrame(frameOffset);
-      if (frame === undefined) return frameOffset;
-      keystore.insert(frame, false);
+    return firstDamage(FrameHelper.loadFrames(bytes, keystore, registry));
+  }
+}
+
+/** Decodes frames with one reader over the whole buffer, which only ever moves forward. */
+class KeystoreDecoder implements FrameDecoder {
+  private readonly reader: BinaryReaderImpl;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly keystore: FrameSink,
+    private readonly registry: TypeRegistry,
+  ) {
+    this.reader = new BinaryReaderImpl(bytes, registry);
+  }
+
+  take(bytes: Uint8Array, at: number, length: number, cleanOffset: number): void {
+    if (bytes !== this.bytes) throw new Error('A file in memory is read from one buffer.');
+    this.reader.skip(at - this.reader.readOffset);
+    this.keystore.insert(this.reader.readIntactFrame(length, cleanOffset), false);
+  }
+
+  decodes(bytes: Uint8Array, at: number, length: number): boolean {
+    try {
+      new BinaryReaderImpl(bytes.subarray(at, at + length), this.registry).readIntactFrame(length, 0);
+      return true;
+    } catch {
+      // Where frames resume after damage is a guess; a frame that does not decode is not the answer.
+      return false;
     }
-    return -1;
   }
 }

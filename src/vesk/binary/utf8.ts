@@ -1,4 +1,6 @@
-/** The number of bytes `text` takes in UTF-8 (a lone surrogate is encoded as U+FFFD, three bytes). */
+import { VeskError } from '../vesk_error.js';
+
+/** The number of bytes `text` takes in UTF-8 (a lone surrogate, which writers refuse, would count three). */
 export function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
@@ -18,6 +20,39 @@ function isLowSurrogate(c: number): boolean {
 }
 
 const utf8Encoder = new TextEncoder();
+
+type WellFormedTest = (this: string) => boolean;
+
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: WellFormedTest }).isWellFormed;
+
+/**
+ * Whether `text` is valid Unicode: no high surrogate without a low one after it, no low one without a high
+ * one before it. UTF-8 cannot encode a lone surrogate; an encoder writes U+FFFD instead, which would store
+ * another text than the one given.
+ */
+export function isWellFormed(text: string): boolean {
+  if (nativeIsWellFormed !== undefined) return nativeIsWellFormed.call(text);
+  return loneSurrogateIndex(text) === -1;
+}
+
+function loneSurrogateIndex(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) i++;
+    else return i;
+  }
+  return -1;
+}
+
+/** The error for a text that `isWellFormed` refused. */
+export function loneSurrogate(text: string): VeskError {
+  const at = loneSurrogateIndex(text);
+  const unit = text.charCodeAt(at).toString(16).toUpperCase();
+  return new VeskError(
+    `Cannot write, text holds a lone surrogate (U+${unit} at index ${at}), which UTF-8 cannot encode.`,
+  );
+}
 
 /** Writes a text as UTF-8 at a position of one buffer and returns the number of bytes written. */
 export type Utf8Sink = (text: string, offset: number) => number;
@@ -41,8 +76,8 @@ const NodeBuffer = (
 ).Buffer;
 
 /**
- * A sink over `bytes`; the caller reserves the room (`utf8Length`). All kinds write the same bytes, lone
- * surrogates included (as U+FFFD). `write` normalises its arguments on every call, which costs as much as
+ * A sink over `bytes`; the caller reserves the room (`utf8Length`) and refuses lone surrogates
+ * (`isWellFormed`), which every kind would write as U+FFFD. `write` normalises its arguments on every call, which costs as much as
  * encoding a text of a few dozen characters, so its encoder is called directly where there is one.
  */
 export function utf8SinkFor(bytes: Uint8Array, preferNative = true): Utf8Sink {

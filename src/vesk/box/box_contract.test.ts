@@ -94,13 +94,14 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
     });
 
     it('gives every waiting opener the error of a failed open and opens afresh on the next call', async () => {
-      env.put('bad.vesk', new Uint8Array([0, 0, 0, 0]));
+      const undecodable = encodeFramesWithRawValue(7, new Uint8Array([13]));
+      env.put('bad.vesk', undecodable);
       const engine = env.engine();
-      const message = 'This should not happen. Please open an issue on GitHub.';
+      const message = 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?';
       const results = await Promise.allSettled([engine.openBox('bad'), engine.openBox('BAD')]);
       for (const result of results) expect(result).toMatchObject({ status: 'rejected', reason: { message } });
       expect(engine.isBoxOpen('bad')).toBe(false);
-      expect(env.bytes('bad.vesk')).toEqual(new Uint8Array([0, 0, 0, 0]));
+      expect(env.bytes('bad.vesk')).toEqual(undecodable);
       env.put('bad.vesk', encodeFrames(...valueFrames([[3, 'fixed']])));
       expect((await engine.openBox('bad')).values).toEqual(['fixed']);
     });
@@ -138,15 +139,25 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       expect(env.bytes('b.vesk')).toEqual(concatBytes(intact, encodeFrames(...valueFrames([[5, 'five']]))));
     });
 
-    it('discards a frame with a bad checksum and every frame after it', async () => {
+    it('drops only a frame with a bad checksum and keeps its bytes beside the box file', async () => {
       const whole = frames();
       const first = encodeFrames(...valueFrames([[1, 'one']]));
+      const second = encodeFrames(...valueFrames([['a', new Map([['nested', [1, 2]]])]]));
       const damaged = whole.slice();
       damaged[first.length + 6] = (damaged[first.length + 6] ?? 0) ^ 0x01;
       env.put('b.vesk', damaged);
       const box = await env.engine().openBox('b');
-      expect(box.values).toEqual(['one']);
-      expect(env.bytes('b.vesk')).toEqual(first);
+      expect(log).toHaveBeenCalledWith(recovering);
+      expect(box.values).toEqual(['one', 'two']);
+      expect(env.bytes('b.vesk')).toEqual(concatBytes(first, whole.subarray(first.length + second.length)));
+      expect(env.bytes('b.vesk.damaged')).toEqual(
+        damaged.subarray(first.length, first.length + second.length),
+      );
+      await box.put(3, 'three');
+      env.afterCrash();
+      const reopened = await env.engine().openBox('b');
+      expect(reopened.values).toEqual(['one', 'two', 'three']);
+      expect(log).toHaveBeenCalledTimes(1);
     });
 
     it.each([1, 2, 3])('empties a box file of %i bytes', async (size) => {

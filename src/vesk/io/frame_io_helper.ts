@@ -1,16 +1,22 @@
 import { FrameHelper } from '../binary/frame_helper.js';
-import type { Keystore } from '../box/keystore.js';
+import type { FrameSink } from '../binary/frame_helper.js';
+import type { FrameLogReport } from '../binary/frame_log_reader.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { FileSystem } from './file_system.js';
 
-/** Loads a whole box file into a keystore. */
+/** A box file as loaded: its bytes and what the reader found in them. */
+export interface LoadedFile {
+  readonly bytes: Uint8Array;
+  readonly report: FrameLogReport;
+}
+
+/** Loads a whole box file, read in one piece, into a keystore. */
 export class FrameIoHelper {
   constructor(private readonly fileSystem: FileSystem) {}
 
-  /** -1 when every frame was read, else the offset of the first frame that could not be read. */
-  async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
+  async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<LoadedFile> {
     const bytes = await this.readFile(path);
-    return FrameHelper.framesFromBytes(bytes, keystore, registry);
+    return { bytes, report: FrameHelper.loadFrames(bytes, keystore, registry) };
   }
 
   readFile(path: string): Promise<Uint8Array> {

@@ -10,6 +10,13 @@ import { compactBoxFile } from '../compaction.js';
 import type { CompactionHost } from '../compaction.js';
 import type { FrameSnapshot } from '../frame_snapshot.js';
 import type { BatchEnding, StorageBackend } from '../storage_backend.js';
+import {
+  damagedFileOf,
+  keepDamagedBytes,
+  recoveryNote,
+  salvagesFrames,
+  writeCleanLog,
+} from './box_file_recovery.js';
 import { ReadWriteSync } from './read_write_sync.js';
 
 /**
@@ -52,12 +59,21 @@ export class StorageBackendVm implements StorageBackend, CompactionHost {
     this.registry = registry;
     this.appender.bind(registry);
     const writeRaf = this.openWriteHandle();
-    const stopOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry);
-    if (stopOffset !== -1) {
-      console.log('Recovering corrupted box.');
-      await writeRaf.truncate(stopOffset);
-      this.appender.appendOffset = stopOffset;
+    const { bytes, report } = await this.frameIo.framesFromFile(this.boxFile, keystore, registry);
+    const [damage] = report.damage;
+    if (damage === undefined) return;
+    console.log('Recovering corrupted box.');
+    const damagedFile = damagedFileOf(this.boxFile);
+    await keepDamagedBytes(this.fileSystem, damagedFile, bytes, report.damage);
+    console.warn(recoveryNote(report, damagedFile));
+    if (!salvagesFrames(report)) {
+      await writeRaf.truncate(damage.offset);
+      this.appender.appendOffset = damage.offset;
+      return;
     }
+    await this.closeHandles();
+    await writeCleanLog(this.fileSystem, this.boxFile, bytes, report.damage);
+    await this.open();
   }
 
   writeFrames<T>(frames: readonly Frame[], ending: BatchEnding<T>): Promise<T> {

@@ -1,0 +1,164 @@
+import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH } from './format_constants.js';
+import { checksumMatches as frameChecksumMatches, uint32At } from './frame_check.js';
+import { BytesSource, type FrameLogSource, hasLoaded } from './frame_log_source.js';
+
+/** Why bytes of a box file are not an intact frame. */
+export type DamageReason = 'torn end' | 'impossible length' | 'checksum mismatch';
+
+/** A run of bytes that holds no intact frame, dropped by the reader. */
+export interface Damage {
+  /** Where the run starts in the file. */
+  readonly offset: number;
+  readonly length: number;
+  /** What was wrong with the frame expected at `offset`. */
+  readonly reason: DamageReason;
+}
+
+export interface FrameLogReport {
+  /** The file's length. */
+  readonly size: number;
+  /** The intact frames, every one handed to the decoder. */
+  readonly frames: number;
+  /** The damaged runs in file order; empty for a clean log. */
+  readonly damage: readonly Damage[];
+  /** The bytes of all damaged runs together. */
+  readonly droppedBytes: number;
+}
+
+/**
+ * What the reader does with intact frames (length fits, checksum matches). Both get the frame's bytes at
+ * `bytes[at, at + length)`, the current window of the source.
+ */
+export interface FrameDecoder {
+  /**
+   * Decodes the frame and takes it. `cleanOffset` is where the frame lies once the damaged runs before it
+   * are cut out of the file, which is where recovery puts it. An error ends the walk: a frame that is
+   * intact but cannot be decoded (say, data of a newer version) must not be dropped as if it were damage.
+   */
+  take(bytes: Uint8Array, at: number, length: number, cleanOffset: number, fileOffset: number): void;
+  /** Whether the frame decodes; frames resume after damage only at a frame that does. */
+  decodes(bytes: Uint8Array, at: number, length: number): boolean;
+}
+
+/** What the walk needs from its source before it can go on: bytes loaded, or a checksum computed. */
+type SourceRequest =
+  | { readonly kind: 'load'; readonly offset: number; readonly count: number }
+  | { readonly kind: 'checksum'; readonly offset: number; readonly count: number };
+
+type Walk<T> = Generator<SourceRequest, T, number | undefined>;
+
+/**
+ * Walks a box file frame by frame from offset 0. Damage of any kind (a length field below 8 or beyond the
+ * end, a checksum mismatch, bytes that cannot start a frame at all, zeros included) does not end the walk:
+ * the reader looks for the next position at which an intact frame starts (its length fits, its checksum
+ * matches and it decodes) and reads on from there, so one damaged byte costs only the frame it lies in. The
+ * bytes skipped form one damaged run; a run that reaches the end of the file is everything after the last
+ * intact frame.
+ */
+export async function readFrameLog(source: FrameLogSource, decoder: FrameDecoder): Promise<FrameLogReport> {
+  const walk = walkFrameLog(source, decoder);
+  let step = walk.next();
+  while (step.done !== true) {
+    const request = step.value;
+    if (request.kind === 'load') {
+      await source.load(request.offset, request.count);
+      step = walk.next(undefined);
+    } else {
+      step = walk.next(await source.checksum(request.offset, request.count));
+    }
+  }
+  return step.value;
+}
+
+/**
+ * `readFrameLog` over a whole file in memory, which never has to wait for its source: the open reads the
+ * file in one piece and pays nothing for sharing the walk with the streaming tools.
+ */
+export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): FrameLogReport {
+  const step = walkFrameLog(new BytesSource(bytes), decoder).next();
+  if (step.done !== true) throw new Error('A file in memory has every byte loaded.');
+  return step.value;
+}
+
+/** The walk itself; it hands its source's loads to the driver, so one walk serves both kinds of source. */
+function* walkFrameLog(source: FrameLogSource, decoder: FrameDecoder): Walk<FrameLogReport> {
+  const size = source.size;
+  const damage: Damage[] = [];
+  let frames = 0;
+  let dropped = 0;
+  let offset = 0;
+  while (offset < size) {
+    let fault: DamageReason | undefined;
+    const left = size - offset;
+    let length = 0;
+    if (left < FRAME_LENGTH_SIZE) {
+      fault = 'torn end';
+    } else {
+      if (!hasLoaded(source, offset, FRAME_LENGTH_SIZE)) yield loadFrom(source, offset);
+      length = uint32At(source.bytes, offset - source.base);
+      if (length < MIN_FRAME_LENGTH) fault = 'impossible length';
+      else if (length > left) fault = 'torn end';
+      else if (!(yield* intact(source, offset, length))) fault = 'checksum mismatch';
+    }
+    if (fault === undefined) {
+      if (!hasLoaded(source, offset, length)) yield { kind: 'load', offset, count: length };
+      decoder.take(source.bytes, offset - source.base, length, offset - dropped, offset);
+      frames++;
+      offset += length;
+      continue;
+    }
+    const next = yield* resume(source, decoder, offset + 1);
+    // A length beyond the end is a torn last frame only when nothing intact follows it.
+    const reason = fault === 'torn end' && next < size ? 'impossible length' : fault;
+    damage.push({ offset, length: next - offset, reason });
+    dropped += next - offset;
+    offset = next;
+  }
+  return { size, frames, damage, droppedBytes: dropped };
+}
+
+/** The first position from `from` on at which an intact, decodable frame starts; the file's size if none. */
+function* resume(source: FrameLogSource, decoder: FrameDecoder, from: number): Walk<number> {
+  const size = source.size;
+  for (let at = from; at + MIN_FRAME_LENGTH <= size; at++) {
+    if (!hasLoaded(source, at, FRAME_LENGTH_SIZE)) yield loadFrom(source, at);
+    const length = uint32At(source.bytes, at - source.base);
+    if (length < MIN_FRAME_LENGTH || length > size - at) continue;
+    if (!(yield* intact(source, at, length))) continue;
+    if (!hasLoaded(source, at, length)) yield { kind: 'load', offset: at, count: length };
+    if (decoder.decodes(source.bytes, at - source.base, length)) return at;
+  }
+  return size;
+}
+
+/** Loads a window's worth of bytes from `offset` on. */
+function loadFrom(source: FrameLogSource, offset: number): SourceRequest {
+  const count = Math.min(source.size - offset, Math.max(source.windowSize, FRAME_LENGTH_SIZE));
+  return { kind: 'load', offset, count };
+}
+
+/**
+ * Whether the checksum of the frame at `offset` matches. A frame that does not fit the window is not loaded
+ * for this: its checksum is computed in passes, so that a damaged length field cannot make the reader hold
+ * more than the largest intact frame.
+ */
+function* intact(source: FrameLogSource, offset: number, length: number): Walk<boolean> {
+  if (hasLoaded(source, offset, length)) return checksumMatches(source, offset, length);
+  if (length <= source.windowSize) {
+    yield { kind: 'load', offset, count: length };
+    return checksumMatches(source, offset, length);
+  }
+  const computed = yield { kind: 'checksum', offset, count: length - FRAME_CHECKSUM_SIZE };
+  const storedAt = offset + length - FRAME_CHECKSUM_SIZE;
+  yield { kind: 'load', offset: storedAt, count: FRAME_CHECKSUM_SIZE };
+  return uint32At(source.bytes, storedAt - source.base) === computed;
+}
+
+function checksumMatches(source: FrameLogSource, offset: number, length: number): boolean {
+  return frameChecksumMatches(source.bytes, offset - source.base, length);
+}
+
+/** Where the first damaged run starts; -1 for a clean log. */
+export function firstDamage(report: FrameLogReport): number {
+  return report.damage[0]?.offset ?? -1;
+}
