@@ -1,4 +1,3 @@
-import { Crc32 } from '../crypto/crc32.js';
 import { VeskListImpl } from '../object/vesk_list_impl.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { VeskError } from '../vesk_error.js';

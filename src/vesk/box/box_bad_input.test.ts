@@ -67,6 +67,15 @@ function applyDamage(file: DamagedFile, damage: DamageSpec): void {
   }
 }
 
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('a box file with damaged bytes', () => {
   it('always opens, keeps every intact frame outside the damage and leaves a clean log', async () => {
     await fc.assert(
