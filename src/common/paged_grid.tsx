@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { PagingStatus, type PagingController } from '../core/paging/paging_controller.js';
+import { FailureNotice } from './failure_notice.js';
 import { VirtualGrid, type VisibleRange } from './virtual_grid.js';
 import './paged_grid.css';
 
@@ -10,7 +11,7 @@ export interface PagedGridProps<Item> {
   width: number;
   getKey: (item: Item) => string;
   renderCell: (item: Item, index: number) => ReactNode;
-  /** The text colour of the page, for the notice of an empty result. */
+  /** The text colour of the page, for the notices of an empty result and of a failure. */
   textColor: string;
 }
 
@@ -32,13 +33,16 @@ function useController<Item>(controller: PagingController<number, Item>): void {
 /**
  * The endless two-column grid: renders the controller's items, asks it for the next page as the
  * user nears the end (and for the first page as soon as it shows), and shows its own indicators
- * for the first page, further pages and an empty result.
+ * for the first page, further pages, an empty result and a failed page, which it asks for again
+ * on "Try again".
  */
 export function PagedGrid<Item>(props: PagedGridProps<Item>) {
   const { controller, scrollElement, width, getKey, renderCell, textColor } = props;
   useController(controller);
   const items = controller.items;
   const status = controller.status;
+  const failed = status === PagingStatus.FIRST_PAGE_ERROR || status === PagingStatus.MORE_ERROR;
+  const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
 
   const onVisibleRangeChange = useCallback(
     (range: VisibleRange) => {
@@ -72,6 +76,14 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
         <div className="paged-grid-indicator">
           <IonSpinner name="circular" />
         </div>
+      )}
+      {failed && (
+        <FailureNotice
+          className="paged-grid-error"
+          message="The pictures could not be loaded."
+          onRetry={retry}
+          color={textColor}
+        />
       )}
     </div>
   );

@@ -1,5 +1,7 @@
 /** Pictures per search page. */
 export const PAGE_SIZE = 20;
+/** The service refuses a longer search text with status 400. */
+export const MAX_QUERY_LENGTH = 100;
 
 /** The real image service, for builds that talk to it directly. */
 export const PUBLIC_API_BASE = 'https://pixabay.com';

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import type { CSSProperties, FormEvent } from 'react';
 import { ThemeColors } from '../core/ui/theme_colors.js';
+import { MAX_QUERY_LENGTH } from '../network/api_config.js';
 import './landing_search_field.css';
 
 export interface SearchFieldProps {
@@ -50,6 +51,7 @@ export function SearchField(props: SearchFieldProps) {
         autoComplete="off"
         placeholder="Search for anything"
         aria-label="Search for anything"
+        maxLength={MAX_QUERY_LENGTH}
         value={text}
         onChange={(event) => onTextChange(event.target.value)}
       />

@@ -144,7 +144,7 @@ describe('fetchPage', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('reports a refused request with the toast and a printed line without the key, changing nothing', async () => {
+  it('reports a refused request with the toast, a printed line without the key and the grid error row', async () => {
     service.answer = () => ({ status: 400, body: '[ERROR 400] "page" is out of valid range.' });
     const { provider, controller, notified } = setUp();
     controller.requestNextPage();
@@ -154,41 +154,61 @@ describe('fetchPage', () => {
     expect(printed).toContain('out of valid range');
     expect(printed).not.toContain('secret-key-42');
     expect(provider.images).toEqual([]);
-    expect(controller.status).toBe(PagingStatus.LOADING_FIRST_PAGE);
+    expect(controller.status).toBe(PagingStatus.FIRST_PAGE_ERROR);
     expect(notified).not.toHaveBeenCalled();
   });
 
   it('reports a failed connection the same way', async () => {
     vi.stubEnv('VITE_LUMORA_API_BASE', 'http://127.0.0.1:1');
     const { provider, controller } = setUp();
+    controller.requestNextPage();
     await provider.fetchPage(1, controller, 'sky');
     expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
-  });
-
-  it('does nothing with a successful status other than 200', async () => {
-    service.answer = () => ({ status: 202, body: { totalHits: 40, hits: makeHits(20) } });
-    const { provider, controller, notified } = setUp();
-    await provider.fetchPage(1, controller, 'sky');
-    expect(provider.images).toEqual([]);
-    expect(controller.items).toEqual([]);
-    expect(notified).not.toHaveBeenCalled();
+    expect(controller.status).toBe(PagingStatus.FIRST_PAGE_ERROR);
   });
 
   it.each([
-    ['not JSON', '<html>busy</html>'],
-    ['without "hits"', { totalHits: 3 }],
-    ['with "hits" not a list', { totalHits: 3, hits: { 0: makeHits(1)[0] } }],
-    ['with a hit that is not an object', { totalHits: 3, hits: [7] }],
-    ['with a hit without "user"', { totalHits: 3, hits: [{ ...makeHits(1)[0], user: undefined }] }],
-    ['with "totalHits" as text', { totalHits: '40', hits: makeHits(20) }],
-  ])('fails, without a toast or a change, on an answer %s', async (_case, body) => {
-    service.answer = () => ({ body });
-    const { provider, controller, notified } = setUp();
-    await expect(provider.fetchPage(1, controller, 'sky')).rejects.toThrow(TypeError);
-    expect(toast.showErrorToast).not.toHaveBeenCalled();
-    expect(provider.images).toEqual([]);
-    expect(controller.items).toEqual([]);
-    expect(notified).not.toHaveBeenCalled();
+    ['not JSON', 200, '<html>busy</html>'],
+    ['without "hits"', 200, { totalHits: 3 }],
+    ['with "hits" not a list', 200, { totalHits: 3, hits: { 0: makeHits(1)[0] } }],
+    ['with a hit that is not an object', 200, { totalHits: 3, hits: [7] }],
+    ['with a null hit', 200, { totalHits: 3, hits: [null] }],
+    ['with a hit without "user"', 200, { totalHits: 3, hits: [{ ...makeHits(1)[0], user: undefined }] }],
+    [
+      'with an address that is not text',
+      200,
+      { totalHits: 3, hits: [{ ...makeHits(1)[0], webformatURL: 5 }] },
+    ],
+    ['with "totalHits" as text', 200, { totalHits: '40', hits: makeHits(20) }],
+    ['with a successful status other than 200', 202, { totalHits: 40, hits: makeHits(20) }],
+  ])(
+    'shows the error row and the toast, changing nothing else, on an answer %s',
+    async (_case, status, body) => {
+      service.answer = () => ({ status, body });
+      const { provider, controller, notified } = setUp();
+      controller.requestNextPage();
+      await expect(provider.fetchPage(1, controller, 'sky')).resolves.toBeUndefined();
+      expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
+      expect(controller.status).toBe(PagingStatus.FIRST_PAGE_ERROR);
+      expect(provider.images).toEqual([]);
+      expect(controller.items).toEqual([]);
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
+
+  it('leaves out hits without a usable id, and still asks for the next page after a full answer', async () => {
+    const hits = makeHits(20);
+    const [noId, nullId, emptyId] = [
+      { ...hits[0], id: undefined },
+      { ...hits[1], id: null },
+      { ...hits[2], id: ' ' },
+    ];
+    service.answer = () => ({ body: { totalHits: 100, hits: [noId, nullId, emptyId, ...hits.slice(3)] } });
+    const { provider, controller } = setUp();
+    controller.requestNextPage();
+    await provider.fetchPage(1, controller, 'sky');
+    expect(controller.items.map((image) => image.id)).toEqual(hits.slice(3).map((hit) => String(hit.id)));
+    expect(controller.nextPageKey).toBe(2);
   });
 
   it('fails without sending anything when the key asset is missing', async () => {
@@ -212,17 +232,41 @@ describe('fetchRandomHeaderImage', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('fails without a toast on an empty "hits", keeping the picture it had', async () => {
-    service.answer = () => ({ body: { totalHits: 500, hits: makeHits(1) } });
-    const { provider, notified } = setUp();
-    await provider.fetchRandomHeaderImage();
-    const before = provider.headerImage;
-    service.answer = () => ({ body: { totalHits: 0, hits: [] } });
-    await expect(provider.fetchRandomHeaderImage()).rejects.toThrow(RangeError);
-    expect(provider.headerImage).toBe(before);
-    expect(notified).toHaveBeenCalledTimes(1);
-    expect(toast.showErrorToast).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['the first page is in already', true],
+    ['the first page comes later', false],
+  ])(
+    'takes a picture of the first page when the id has none and %s, without a request of its own',
+    async (_case, pageFirst) => {
+      serveSearch(100);
+      const { provider, controller, notified } = setUp();
+      const fetchFirstPage = async () => {
+        controller.requestNextPage();
+        await provider.fetchPage(1, controller, 'sky');
+      };
+      if (pageFirst) await fetchFirstPage();
+      service.answer = () => ({ body: { totalHits: 0, hits: [] } });
+      await expect(provider.fetchRandomHeaderImage()).resolves.toBeUndefined();
+      if (!pageFirst) {
+        expect(provider.headerImage).toBeUndefined();
+        serveSearch(100);
+        await fetchFirstPage();
+      }
+      expect(controller.items.slice(0, 20)).toContain(provider.headerImage);
+      expect(service.apiRequests()).toHaveLength(2);
+      expect(notified).toHaveBeenCalledTimes(pageFirst ? 2 : 1);
+      expect(toast.showErrorToast).not.toHaveBeenCalled();
+
+      // Only the first page after a failed lookup: a later search leaves the header as it is.
+      const header = provider.headerImage;
+      serveSearch(100);
+      await fetchFirstPage().catch(() => undefined);
+      provider.clearImages();
+      controller.refresh();
+      await provider.fetchPage(1, controller, 'sea');
+      expect(provider.headerImage).toBe(header);
+    },
+  );
 
   it('shows the toast on a refused request', async () => {
     service.answer = () => ({ status: 429, body: 'Too many requests' });

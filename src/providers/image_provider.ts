@@ -7,7 +7,7 @@ import { CategoryModel } from '../models/category_model.js';
 import type { ImageModel } from '../models/image_model.js';
 import { headerImageUrl, PAGE_SIZE, searchPageUrl } from '../network/api_config.js';
 import { isClientError, networkErrorText, type CustomDioClient } from '../network/custom_dio_client.js';
-import { readHeaderAnswer, readSearchAnswer } from '../network/search_answer.js';
+import { readHeaderAnswer, readSearchAnswer, UnreadableAnswerError } from '../network/search_answer.js';
 
 const DEFAULT_QUERY = 'nature';
 const HEADER_CHOICES = 100;
@@ -32,6 +32,8 @@ export class CustomImageProvider extends ChangeNotifier {
   favoriteImages: ImageModel[] = [];
   headerImage: ImageModel | undefined = undefined;
   readonly categories = CATEGORIES;
+  /** The header lookup brought no picture: the next first page of results provides one. */
+  private headerFromFirstPage = false;
 
   /** `favorites` keeps the favorites on the device; `apiClient` makes the clients of the image service. */
   constructor(
@@ -45,39 +47,66 @@ export class CustomImageProvider extends ChangeNotifier {
    * Fetches page `page` of the results for `query` ("nature" when empty) and hands it to `gridController`.
    * A page is the last when it reaches "totalHits" or comes back short, so the grid never asks past the
    * results (the service refuses such a page). An answer that arrives after the grid was refreshed belongs
-   * to an earlier search and is dropped.
+   * to an earlier search and is dropped. Any failure is handed to the grid, which shows it with a way to
+   * ask again, so that no failure leaves the grid loading for ever.
    */
   async fetchPage(page: number, gridController: ImageGridController, query: string): Promise<void> {
     const generation = gridController.generation;
     try {
       const client = await this.apiClient.getDioClient();
       const response = await client.get<unknown>(searchPageUrl(query === '' ? DEFAULT_QUERY : query, page));
-      if (response.status !== 200) return;
-      const { hits, totalHits } = readSearchAnswer(response.data);
+      const { hits, hitCount, totalHits } = readSearchAnswer(expectStatus200(response.status, response.data));
       if (gridController.generation !== generation) return;
       this.images.push(...hits);
-      if (page * PAGE_SIZE >= totalHits || hits.length < PAGE_SIZE) {
+      if (page === 1) this.takeHeaderFromFirstPage();
+      if (page * PAGE_SIZE >= totalHits || hitCount < PAGE_SIZE) {
         gridController.appendLastPage(hits);
       } else {
         gridController.appendPage(hits, page + 1);
       }
       this.notifyListeners();
     } catch (error) {
-      reportNetworkFailure(error);
+      if (gridController.generation === generation) gridController.appendError(error);
+      reportFailure(error);
     }
   }
 
+  /**
+   * Shows a random picture of the service as the header. When the lookup brings none (the id has
+   * no picture, or the answer cannot be read), a random picture of the grid's first page takes its
+   * place, now or once that page is in, without a request of its own.
+   */
   async fetchRandomHeaderImage(): Promise<void> {
     try {
       const client = await this.apiClient.getDioClient();
       const id = Math.floor(Math.random() * HEADER_CHOICES);
       const response = await client.get<unknown>(headerImageUrl(id));
-      if (response.status !== 200) return;
-      this.headerImage = readHeaderAnswer(response.data);
+      const picture = readHeaderAnswer(expectStatus200(response.status, response.data));
+      if (picture === undefined) {
+        this.useFirstPageForHeader();
+        return;
+      }
+      this.headerFromFirstPage = false;
+      this.headerImage = picture;
       this.notifyListeners();
     } catch (error) {
-      reportNetworkFailure(error);
+      this.useFirstPageForHeader();
+      reportFailure(error);
     }
+  }
+
+  private useFirstPageForHeader(): void {
+    this.headerFromFirstPage = true;
+    if (this.takeHeaderFromFirstPage()) this.notifyListeners();
+  }
+
+  /** Takes the header from the first page of results, when one is wanted and the page is in. */
+  private takeHeaderFromFirstPage(): boolean {
+    const firstPage = this.images.slice(0, PAGE_SIZE);
+    if (!this.headerFromFirstPage || firstPage.length === 0) return false;
+    this.headerFromFirstPage = false;
+    this.headerImage = firstPage[Math.floor(Math.random() * firstPage.length)];
+    return true;
   }
 
   /** Empties `images`; the grid controller is refreshed by its owner. */
@@ -130,9 +159,23 @@ export const imageProviderChangeNotifier = new StateHandle(
   (app) => new CustomImageProvider(app.favorites, app.apiClient),
 );
 
-/** Network failures are reported to the user; any other failure is a fault and is raised. */
-function reportNetworkFailure(error: unknown): void {
-  if (!isClientError(error)) throw error;
-  console.log(networkErrorText(error));
+/** Another successful status is not the answer the app can read: it fails like an unreadable one. */
+function expectStatus200(status: number, data: unknown): unknown {
+  if (status !== 200) throw new UnreadableAnswerError(`The service answered with status ${status}.`);
+  return data;
+}
+
+/**
+ * A network failure or an answer the app cannot read is told to the user; any other failure is a
+ * fault and is raised.
+ */
+function reportFailure(error: unknown): void {
+  if (isClientError(error)) {
+    console.log(networkErrorText(error));
+  } else if (error instanceof UnreadableAnswerError) {
+    console.log(`${error.name}: ${error.message}`);
+  } else {
+    throw error;
+  }
   CustomToast.showErrorToast(NETWORK_PROBLEM);
 }

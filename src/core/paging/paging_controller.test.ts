@@ -68,4 +68,43 @@ describe('PagingController', () => {
     controller.requestNextPage();
     expect(requests).toEqual([]);
   });
+
+  it.each([
+    { name: 'the first page', before: [] as string[], status: PagingStatus.FIRST_PAGE_ERROR, key: 1 },
+    { name: 'a further page', before: ['a'], status: PagingStatus.MORE_ERROR, key: 2 },
+  ])('shows a failure of $name and asks for it again only when told to', ({ before, status, key }) => {
+    const { controller, requests } = controllerWithLog();
+    controller.requestNextPage();
+    if (before.length > 0) {
+      controller.appendPage(before, 2);
+      controller.requestNextPage();
+    }
+    const failure = new Error('offline');
+    controller.appendError(failure);
+    expect(controller.status).toBe(status);
+    expect(controller.error).toBe(failure);
+    expect(controller.items).toEqual(before);
+
+    controller.requestNextPage();
+    expect(requests.at(-1)).toBe(key);
+    expect(requests).toHaveLength(before.length + 1);
+
+    controller.retryLastFailedRequest();
+    expect(requests).toHaveLength(before.length + 2);
+    expect(requests.at(-1)).toBe(key);
+    expect(controller.error).toBeUndefined();
+    expect(controller.status).toBe(
+      before.length === 0 ? PagingStatus.LOADING_FIRST_PAGE : PagingStatus.LOADING_MORE,
+    );
+  });
+
+  it('leaves a failure behind on refresh', () => {
+    const { controller, requests } = controllerWithLog();
+    controller.requestNextPage();
+    controller.appendError(new Error('offline'));
+    controller.refresh();
+    expect(controller.error).toBeUndefined();
+    expect(controller.status).toBe(PagingStatus.LOADING_FIRST_PAGE);
+    expect(requests).toEqual([1, 1]);
+  });
 });

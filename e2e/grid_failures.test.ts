@@ -1,0 +1,103 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import {
+  fixHeaderPick,
+  openLanding,
+  scrollToEnd,
+  searchRequests,
+  waitForItemCount,
+} from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
+
+const SEARCH = '**/api/?q=*';
+const PROBLEM = 'There seems to be a problem';
+
+/** A hit the app reads, with one field replaced. */
+function hitWith(field: string, value: unknown): Record<string, unknown> {
+  return {
+    id: 7,
+    user: 'someone',
+    pageURL: 'https://example.com/users/someone-1/',
+    previewURL: 'https://example.com/p.jpg',
+    webformatURL: 'https://example.com/w.jpg',
+    largeImageURL: 'https://example.com/l.jpg',
+    [field]: value,
+  };
+}
+
+async function browseCategory(page: Page, name: string): Promise<void> {
+  await page.locator('.category-button', { hasText: name }).click();
+}
+
+/** The error row of the browse grid, which must end every failed page request. */
+function errorRow(page: Page) {
+  return page.locator('.landing-page .paged-grid-error');
+}
+
+describe('failed page requests', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+    await openLanding(session.page, session.server);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it.each([
+    ['an HTML page', { contentType: 'text/html', body: '<html><body>Service busy</body></html>' }],
+    ['an answer without "hits"', { json: { totalHits: 40 } }],
+    ['an answer with a null hit', { json: { totalHits: 40, hits: [null] } }],
+    ['a hit whose address is not text', { json: { totalHits: 40, hits: [hitWith('webformatURL', 42)] } }],
+    ['a lost connection', 'abort' as const],
+  ])('ends %s in the error row with the toast, and "Try again" loads the page', async (_case, answer) => {
+    const { page, log } = session;
+    const serve = (route: Route) =>
+      answer === 'abort' ? route.abort('internetdisconnected') : route.fulfill(answer);
+    await page.route(SEARCH, serve);
+    const toastsBefore = log.toasts.filter((text) => text === PROBLEM).length;
+    await browseCategory(page, 'Science');
+    await errorRow(page).getByText('The pictures could not be loaded.').waitFor();
+    await expect(page.locator('.landing-page .paged-grid ion-spinner').count()).resolves.toBe(0);
+    await expect.poll(() => log.toasts.filter((text) => text === PROBLEM).length).toBe(toastsBefore + 1);
+
+    await page.unroute(SEARCH, serve);
+    await errorRow(page).getByRole('button', { name: 'Try again' }).click();
+    await waitForItemCount(page, 20);
+    await expect(errorRow(page).count()).resolves.toBe(0);
+  });
+
+  it('keeps the pictures it has when a further page fails, and loads that page on "Try again"', async () => {
+    const { page, log, server } = session;
+    const fail = (route: Route) => route.abort('internetdisconnected');
+    await page.route(SEARCH, fail);
+    await scrollToEnd(page);
+    await errorRow(page).waitFor();
+    await waitForToast(log, PROBLEM);
+    await waitForItemCount(page, 20);
+
+    await page.unroute(SEARCH, fail);
+    await errorRow(page).getByRole('button', { name: 'Try again' }).click();
+    await waitForItemCount(page, 40);
+    expect(searchRequests(server).at(-1)).toEqual({ q: 'Science', page: '2' });
+  });
+
+  it('takes at most 100 characters of search text, which the service accepts', async () => {
+    const { page, server } = session;
+    const field = page.locator('.search-field-rounded input');
+    await field.fill('');
+    await field.pressSequentially('a'.repeat(120));
+    await expect(field.inputValue()).resolves.toBe('a'.repeat(100));
+    await field.press('Enter');
+    await expect.poll(() => searchRequests(server).at(-1)?.q).toBe('a'.repeat(100));
+    await page
+      .locator('.landing-page .paged-grid[data-paging-status="empty"], .landing-page .image-tile')
+      .first()
+      .waitFor();
+    await expect(errorRow(page).count()).resolves.toBe(0);
+  });
+});
