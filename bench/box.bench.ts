@@ -1,594 +1,388 @@
 // A Vesk box on the Node file system against embedded databases that a Node app could use instead, all
-// measured in this run on the same records, with fsync off everywhere (Vesk never flushes). Run with
-// `npm run bench -- box`; BENCH_RECORDS and BENCH_RUNS change the size and the number of runs, and
-// BENCH_SUBJECTS (names, comma-separated) picks the peers run beside Vesk.
-import { execFileSync } from 'node:child_process';
-import {
-  closeSync,
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-} from 'node:fs';
-import { rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+// measured in this run on the same records, with fsync off everywhere (Vesk never flushes).
+//
+// `npm run bench -- box`: every workload at BENCH_RECORDS records (100,000), each subject's resident memory
+// with its database open, the floors, compaction and the heap of an open box.
+// `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
+// with reopening a file of keys written twice against written once and `get` against a `Map`; Vesk alone unless
+// BENCH_SUBJECTS names peers.
+//
+// Within each workload the subjects take turns, starting one further along every round, after BENCH_WARMUPS
+// (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest). BENCH_SUBJECTS
+// (names, comma-separated) picks the peers run beside Vesk.
+import { spawnSync } from 'node:child_process';
+import { cpSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as v8 from 'node:v8';
-import { ArtistModelAdapter } from '../src/models/artist_model.g.js';
-import { ArtistModel } from '../src/models/artist_model.js';
-import { ImageModelAdapter } from '../src/models/image_model.g.js';
 import { ImageModel } from '../src/models/image_model.js';
-import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl.js';
-import { Frame } from '../src/vesk/binary/frame.js';
-import { FrameHelper } from '../src/vesk/binary/frame_helper.js';
 import type { Box } from '../src/vesk/box/box.js';
-import { NodeFileSystem } from '../src/vesk/io/node_file_system.js';
-import { VeskImpl } from '../src/vesk/vesk_impl.js';
-import { makeImageRecords } from './support/image_records.js';
-import type { PlainImage } from './support/image_records.js';
+import { boxFile, compaction, floors, heap, shuffled } from './box/floors.js';
+import { dropPageCache } from './box/page_cache.js';
+import { bytesUnder, Scratch } from './box/scratch.js';
+import {
+  allSubjects,
+  skips,
+  veskEngine,
+  veskFile,
+  veskSubject,
+  type Db,
+  type Subject,
+} from './box/subjects.js';
+import { measureRounds, measureTurns, spread, type PreparedRun } from './support/measure.js';
 
-const recordCount = Number(process.env['BENCH_RECORDS'] ?? 100_000);
-const runs = Number(process.env['BENCH_RUNS'] ?? 3);
-const benchDir = dirname(fileURLToPath(import.meta.url));
-const scratch = mkdtempSync(join(tmpdir(), 'vesk-box-bench-'));
+const scale = process.argv.includes('--scale');
+const runs = Number(process.env['BENCH_RUNS'] ?? 5);
+const warmups = Number(process.env['BENCH_WARMUPS'] ?? 1);
+const sizes = scale ? [10_000, 100_000, 1_000_000] : [Number(process.env['BENCH_RECORDS'] ?? 100_000)];
+const pointReads = 100_000;
+const only = process.env['BENCH_SUBJECTS']?.split(',');
+const subjects = allSubjects.filter((subject) =>
+  subject === veskSubject ? true : only !== undefined ? only.includes(subject.name) : !scale,
+);
+const scratch = new Scratch();
 const collect = (globalThis as { gc?: () => void }).gc;
 
-// ---------------------------------------------------------------------------------------------- peers ---
+// ---------------------------------------------------------------------------------------------- workloads ---
 
-/** The peers live in bench/'s own package.json, so that the app's install does not carry them. */
-function loadPeers() {
-  const names = ['better-sqlite3', 'classic-level', 'lmdb', '@seald-io/nedb'];
-  if (!names.every((name) => existsSync(join(benchDir, 'node_modules', name)))) {
-    console.log('Installing the peer databases in bench/ (npm ci)...');
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
-  }
-  const require = createRequire(join(benchDir, 'package.json'));
-  return {
-    Sqlite: require('better-sqlite3') as new (path: string) => SqliteDatabase,
-    ClassicLevel: (
-      require('classic-level') as { ClassicLevel: new (path: string, options: object) => LevelDb }
-    ).ClassicLevel,
-    openLmdb: (require('lmdb') as { open: (options: object) => LmdbDb }).open,
-    Nedb: require('@seald-io/nedb') as new (options: object) => NedbStore,
-  };
+interface Workload {
+  readonly id: string;
+  readonly label: string;
+  /** What one run does, per record of the size measured; (h) always does `pointReads` reads. */
+  readonly perRun?: number;
+  prepare(subject: Subject, count: number, seed: string): Promise<PreparedRun>;
 }
 
-interface SqliteStatement {
-  run(...values: unknown[]): unknown;
-  all(): unknown[];
-}
-interface SqliteDatabase {
-  pragma(text: string): unknown;
-  exec(sql: string): void;
-  prepare(sql: string): SqliteStatement;
-  transaction(run: () => void): () => void;
-  close(): void;
-}
-interface LevelDb {
-  open(): Promise<void>;
-  close(): Promise<void>;
-  put(key: string, value: unknown): Promise<void>;
-  batch(operations: Array<{ type: 'put'; key: string; value: unknown }>): Promise<void>;
-  values(): { all(): Promise<unknown[]> };
-}
-interface LmdbDb {
-  put(key: number, value: unknown): Promise<boolean>;
-  transaction(run: () => void): Promise<unknown>;
-  getRange(options: object): Iterable<{ key: number; value: unknown }>;
-  close(): Promise<void>;
-}
-interface NedbStore {
-  loadDatabaseAsync(): Promise<void>;
-  insertAsync(documents: object | object[]): Promise<unknown>;
-  findAsync(query: object): { sort(order: object): PromiseLike<unknown[]> };
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`A benchmark read back something other than it wrote: ${what}.`);
 }
 
-const peers = loadPeers();
-
-// ---------------------------------------------------------------------------------------------- setup ---
-
-let dirCount = 0;
-function freshDir(label: string): string {
-  const dir = join(scratch, `${label}-${++dirCount}`);
-  mkdirSync(dir, { recursive: true });
+/** A fresh copy of a subject's filled database, so that no run sees what an earlier one changed. */
+function copyOf(seed: string): string {
+  const dir = scratch.fresh('copy');
+  cpSync(seed, dir, { recursive: true });
   return dir;
 }
 
-/**
- * Empties and removes every file written so far. Emptying first frees the cached pages of files a box still
- * holds open (boxes are never closed). On this kind of virtual machine a write into memory the guest has not
- * touched before costs several times more (34 MiB: about 8 ms into reused pages, 70 ms into fresh ones), so a
- * page cache that keeps growing would slow down whichever subject happens to run later.
- */
-function discardScratch(): void {
-  for (const entry of readdirSync(scratch, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) truncateSync(join(entry.parentPath, entry.name), 0);
-  }
-  for (const name of readdirSync(scratch)) rmSync(join(scratch, name), { recursive: true, force: true });
-}
-
-function bytesOnDisk(dir: string): number {
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) total += statSync(join(entry.parentPath, entry.name)).size;
-  }
-  return total;
-}
-
-function vesk(dir: string): VeskImpl {
-  const engine = new VeskImpl();
-  engine.init(dir, new NodeFileSystem());
-  engine.registerAdapter(new ImageModelAdapter(), ImageModel);
-  engine.registerAdapter(new ArtistModelAdapter(), ArtistModel);
-  return engine;
-}
-
-const { plain } = makeImageRecords(recordCount);
-/** Fresh records per run: a stored `ImageModel` belongs to its box and cannot enter a second one. */
-const models = (): ImageModel[] => makeImageRecords(recordCount).models;
-const paddedKey = (i: number): string => String(i).padStart(9, '0');
-
-function encodedFrames(records: ImageModel[]): Uint8Array[] {
-  const registry = vesk(scratch);
-  return records.map((record, i) => {
-    const writer = new BinaryWriterImpl(registry);
-    writer.writeFrame(Frame.value(i, record));
-    return writer.toBytes().slice();
-  });
-}
-
-async function timed(run: () => unknown): Promise<number> {
-  collect?.();
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-// ------------------------------------------------------------------------------------------ subjects ---
-
-/** One database under the four write and read scenarios; each call starts on a fresh directory. */
-interface Subject {
-  readonly name: string;
-  /** Slow peers run once; the median of one run is that run. */
-  readonly slow?: boolean;
-  oneByOne(dir: string): Promise<number>;
-  unawaited(dir: string): Promise<number>;
-  batch(dir: string): Promise<number>;
-  /** Opens what `batch` left in `dir` and reads every value back in key order. */
-  reopen(dir: string): Promise<number>;
-}
-
-const veskSubject: Subject = {
-  name: 'Vesk',
-  async oneByOne(dir) {
-    const records = models();
-    const box = await vesk(dir).openBox('images', ImageModel);
-    return timed(async () => {
-      for (const record of records) await box.add(record);
-    });
-  },
-  async unawaited(dir) {
-    const records = models();
-    const box = await vesk(dir).openBox('images', ImageModel);
-    return timed(() => Promise.all(records.map((record) => box.add(record))));
-  },
-  async batch(dir) {
-    const entries = new Map(models().map((record, i) => [i, record]));
-    const box = await vesk(dir).openBox('images', ImageModel);
-    return timed(() => box.putAll(entries));
-  },
-  async reopen(dir) {
-    // The box of `batch` keeps its lock for the life of this process, so a copy of its file is reopened.
-    const copy = freshDir('vesk-reopen');
-    copyFileSync(join(dir, 'images.vesk'), join(copy, 'images.vesk'));
-    let values: ImageModel[] = [];
-    const ms = await timed(async () => {
-      const box: Box<ImageModel> = await vesk(copy).openBox('images', ImageModel);
-      values = box.values;
-    });
-    check(values.length === recordCount && values[recordCount - 1]?.id === plain[recordCount - 1]?.id);
-    return ms;
-  },
-};
-
-const sqliteSubject: Subject = {
-  name: 'better-sqlite3',
-  oneByOne: (dir) =>
-    sqliteWrites(dir, (db, insert) =>
-      timed(async () => {
-        for (let i = 0; i < recordCount; i++) await insert.run(i, JSON.stringify(plain[i]));
-        void db;
-      }),
-    ),
-  unawaited: (dir) =>
-    sqliteWrites(dir, (_db, insert) =>
-      timed(() => {
-        const pending: Promise<unknown>[] = [];
-        for (let i = 0; i < recordCount; i++)
-          pending.push(Promise.resolve(insert.run(i, JSON.stringify(plain[i]))));
-        return Promise.all(pending);
-      }),
-    ),
-  batch: (dir) =>
-    sqliteWrites(dir, (db, insert) =>
-      timed(() => {
-        db.transaction(() => {
-          for (let i = 0; i < recordCount; i++) insert.run(i, JSON.stringify(plain[i]));
-        })();
-      }),
-    ),
-  async reopen(dir) {
-    let values: unknown[] = [];
-    const ms = await timed(() => {
-      const db = openSqlite(dir);
-      values = db
-        .prepare('SELECT v FROM kv ORDER BY k')
-        .all()
-        .map((row): unknown => JSON.parse((row as { v: string }).v));
-      db.close();
-    });
-    check(values.length === recordCount);
-    return ms;
-  },
-};
-
-function openSqlite(dir: string): SqliteDatabase {
-  const db = new peers.Sqlite(join(dir, 'db.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  return db;
-}
-
-async function sqliteWrites(
+async function opened(
   dir: string,
-  run: (db: SqliteDatabase, insert: SqliteStatement) => Promise<number>,
-) {
-  const db = openSqlite(dir);
-  db.exec('CREATE TABLE kv (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
-  const ms = await run(db, db.prepare('INSERT INTO kv (k, v) VALUES (?, ?)'));
-  db.close();
-  return ms;
-}
-
-const lmdbSubject: Subject = {
-  name: 'lmdb',
-  oneByOne: (dir) =>
-    lmdbWrites(dir, (db) =>
-      timed(async () => {
-        for (let i = 0; i < recordCount; i++) await db.put(i, plain[i]);
-      }),
-    ),
-  unawaited: (dir) =>
-    lmdbWrites(dir, (db) => timed(() => Promise.all(plain.map((record, i) => db.put(i, record))))),
-  batch: (dir) =>
-    lmdbWrites(dir, (db) =>
-      timed(() =>
-        db.transaction(() => {
-          for (let i = 0; i < recordCount; i++) void db.put(i, plain[i]);
-        }),
-      ),
-    ),
-  async reopen(dir) {
-    let values: unknown[] = [];
-    const ms = await timed(async () => {
-      const db = peers.openLmdb({ path: join(dir, 'db'), noSync: true });
-      values = Array.from(db.getRange({}), (entry) => entry.value);
+  subject: Subject,
+  run: (db: Db) => Promise<unknown>,
+): Promise<PreparedRun> {
+  const db = await subject.open(dir);
+  return {
+    run: () => run(db),
+    async finish() {
       await db.close();
-    });
-    check(values.length === recordCount);
-    return ms;
-  },
-};
+      scratch.discard(dir);
+    },
+  };
+}
 
-async function lmdbWrites(dir: string, run: (db: LmdbDb) => Promise<number>) {
-  const db = peers.openLmdb({ path: join(dir, 'db'), noSync: true });
-  const ms = await run(db);
+const writeInto =
+  (write: (db: Db, records: readonly unknown[]) => Promise<void>) =>
+  (subject: Subject, count: number): Promise<PreparedRun> => {
+    const records = subject.records(count);
+    return opened(scratch.fresh(subject.name), subject, (db) => write(db, records));
+  };
+
+/** Reasons why a cold reopen could not be measured, by subject; reported beside the figures. */
+const coldFailures = new Map<string, string>();
+
+function reopen(cold: boolean) {
+  return (subject: Subject, count: number, seed: string): Promise<PreparedRun> => {
+    const dir = copyOf(seed);
+    if (cold) {
+      const result = dropPageCache(dir);
+      if (!result.dropped) coldFailures.set(subject.name, result.reason);
+    }
+    let db: Db | undefined;
+    return Promise.resolve({
+      async run() {
+        db = await subject.open(dir);
+        check((await db.readAll()) === count, `${subject.name} reopened`);
+      },
+      async finish() {
+        await db?.close();
+        scratch.discard(dir);
+      },
+    });
+  };
+}
+
+const workloads: Workload[] = [
+  { id: 'a', label: '(a) add, each awaited', prepare: writeInto((db, r) => db.addEach(r)) },
+  { id: 'b', label: '(b) add, all at once', prepare: writeInto((db, r) => db.addAll(r)) },
+  { id: 'c', label: '(c) one batch', prepare: writeInto((db, r) => db.batch(r)) },
+  { id: 'd', label: '(d) reopen + read all, warm', prepare: reopen(false) },
+  { id: 'd cold', label: '(d) reopen + read all, cold', prepare: reopen(true) },
+  {
+    id: 'h',
+    label: `(h) ${pointReads.toLocaleString('en')} random point reads`,
+    perRun: pointReads,
+    prepare(subject, count, seed) {
+      const keys = Array.from({ length: pointReads }, () => Math.floor(Math.random() * count));
+      return opened(copyOf(seed), subject, async (db) =>
+        check((await db.getEach(keys)) === keys.length, `${subject.name} point reads`),
+      );
+    },
+  },
+  {
+    id: 'i',
+    label: '(i) overwrite every key, one batch',
+    prepare(subject, count, seed) {
+      const keys = shuffled(count);
+      const records = subject.records(count);
+      return opened(copyOf(seed), subject, (db) => db.overwrite(keys, records));
+    },
+  },
+  {
+    id: 'j',
+    label: '(j) delete half the keys, one batch',
+    async prepare(subject, count, seed) {
+      const keys = shuffled(count).slice(0, count >> 1);
+      const dir = copyOf(seed);
+      const db = await subject.open(dir);
+      return {
+        run: () => db.deleteAll(keys),
+        async finish() {
+          check((await db.readAll()) === count - keys.length, `${subject.name} after deleting`);
+          await db.close();
+          scratch.discard(dir);
+        },
+      };
+    },
+  },
+];
+
+// ------------------------------------------------------------------------------------------------ memory ---
+
+const residentScript = join(dirname(fileURLToPath(import.meta.url)), 'box', 'resident.ts');
+
+/** Resident memory of a process of its own with the subject's database open and read once. */
+function resident(subject: Subject, seed: string): { rssOpen: number; rssBefore: number } {
+  const dir = copyOf(seed);
+  const child = spawnSync(process.execPath, [...process.execArgv, residentScript, subject.name, dir], {
+    encoding: 'utf8',
+  });
+  scratch.discard(dir);
+  if (child.status !== 0) throw new Error(`Measuring ${subject.name}'s memory failed: ${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { rssOpen: number; rssBefore: number };
+}
+
+// ------------------------------------------------------------------------------------------------- runs ---
+
+interface SizeResult {
+  count: number;
+  times: Map<string, Map<string, number[]>>;
+  bytes: Map<string, number>;
+  memory: Map<string, { rssOpen: number; rssBefore: number }>;
+}
+
+async function seedFor(subject: Subject, count: number): Promise<string> {
+  const dir = scratch.fresh(`seed-${subject.name}`);
+  const db = await subject.open(dir);
+  await db.batch(subject.records(count));
   await db.close();
-  return ms;
+  return dir;
 }
 
-const levelSubject: Subject = {
-  name: 'classic-level',
-  oneByOne: (dir) =>
-    levelWrites(dir, (db) =>
-      timed(async () => {
-        for (let i = 0; i < recordCount; i++) await db.put(paddedKey(i), plain[i]);
-      }),
-    ),
-  unawaited: (dir) =>
-    levelWrites(dir, (db) =>
-      timed(() => Promise.all(plain.map((record, i) => db.put(paddedKey(i), record)))),
-    ),
-  batch: (dir) =>
-    levelWrites(dir, (db) =>
-      timed(() =>
-        db.batch(plain.map((record, i) => ({ type: 'put' as const, key: paddedKey(i), value: record }))),
-      ),
-    ),
-  async reopen(dir) {
-    let values: unknown[] = [];
-    const ms = await timed(async () => {
-      const db = new peers.ClassicLevel(join(dir, 'db'), { valueEncoding: 'json' });
-      await db.open();
-      values = await db.values().all();
-      await db.close();
-    });
-    check(values.length === recordCount);
-    return ms;
-  },
-};
-
-async function levelWrites(dir: string, run: (db: LevelDb) => Promise<number>) {
-  const db = new peers.ClassicLevel(join(dir, 'db'), { valueEncoding: 'json' });
-  await db.open();
-  const ms = await run(db);
-  await db.close();
-  return ms;
-}
-
-const nedbSubject: Subject = {
-  name: 'nedb',
-  slow: true,
-  oneByOne: (dir) =>
-    nedbWrites(dir, (db) =>
-      timed(async () => {
-        for (let i = 0; i < recordCount; i++) await db.insertAsync({ _id: paddedKey(i), ...plain[i] });
-      }),
-    ),
-  unawaited: (dir) =>
-    nedbWrites(dir, (db) =>
-      timed(() => Promise.all(plain.map((record, i) => db.insertAsync({ _id: paddedKey(i), ...record })))),
-    ),
-  batch: (dir) =>
-    nedbWrites(dir, (db) =>
-      timed(() => db.insertAsync(plain.map((record, i) => ({ _id: paddedKey(i), ...record })))),
-    ),
-  async reopen(dir) {
-    let values: unknown[] = [];
-    const ms = await timed(async () => {
-      const db = new peers.Nedb({ filename: join(dir, 'db.nedb') });
-      await db.loadDatabaseAsync();
-      values = await db.findAsync({}).sort({ _id: 1 });
-    });
-    check(values.length === recordCount);
-    return ms;
-  },
-};
-
-async function nedbWrites(dir: string, run: (db: NedbStore) => Promise<number>) {
-  const db = new peers.Nedb({ filename: join(dir, 'db.nedb') });
-  await db.loadDatabaseAsync();
-  return run(db);
-}
-
-function check(condition: boolean): void {
-  if (!condition) throw new Error('A benchmark read back something other than what it wrote.');
-}
-
-// ----------------------------------------------------------------------------------------- scenarios ---
-
-interface Row {
-  oneByOne: number;
-  unawaited: number;
-  batch: number;
-  reopen: number;
-  bytes: number;
-}
-
-async function measure(subject: Subject): Promise<Row> {
-  const samples: Record<keyof Row, number[]> = {
-    oneByOne: [],
-    unawaited: [],
-    batch: [],
-    reopen: [],
-    bytes: [],
-  };
-  for (let run = 0; run < (subject.slow === true ? 1 : runs); run++) {
-    samples.oneByOne.push(await subject.oneByOne(freshDir(subject.name)));
-    samples.unawaited.push(await subject.unawaited(freshDir(subject.name)));
-    const dir = freshDir(subject.name);
-    samples.batch.push(await subject.batch(dir));
-    samples.bytes.push(bytesOnDisk(dir));
-    samples.reopen.push(await subject.reopen(dir));
-    discardScratch();
+async function measureSize(count: number): Promise<SizeResult> {
+  const seeds = new Map<string, string>();
+  for (const subject of subjects) seeds.set(subject.name, await seedFor(subject, count));
+  const keep = new Set(seeds.values());
+  const result: SizeResult = { count, times: new Map(), bytes: new Map(), memory: new Map() };
+  for (const subject of subjects) result.bytes.set(subject.name, bytesUnder(seeds.get(subject.name)!));
+  for (const workload of workloads) {
+    const contestants = new Map(
+      subjects
+        .filter((subject) => !skips(subject, workload.id, count))
+        .map((subject) => [subject.name, () => workload.prepare(subject, count, seeds.get(subject.name)!)]),
+    );
+    result.times.set(workload.id, await measureTurns(contestants, runs, warmups));
+    scratch.discardAll(keep);
+    console.log(`  ${count.toLocaleString('en')} records: ${workload.label} measured`);
   }
-  return {
-    oneByOne: median(samples.oneByOne),
-    unawaited: median(samples.unawaited),
-    batch: median(samples.batch),
-    reopen: median(samples.reopen),
-    bytes: median(samples.bytes),
-  };
+  for (const subject of subjects)
+    result.memory.set(subject.name, resident(subject, seeds.get(subject.name)!));
+  scratch.discardAll();
+  return result;
 }
 
-/** The physical floors: the same bytes reaching the file with no engine around them. */
-function floors() {
-  const frames = encodedFrames(models());
-  const whole = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
-  frames.reduce((offset, frame) => (whole.set(frame, offset), offset + frame.length), 0);
-  const writeEach: number[] = [];
-  const writeWhole: number[] = [];
-  const readDeserialize: number[] = [];
-  const serialized = v8.serialize(plain);
-  for (let run = 0; run < runs; run++) {
-    const fd = openSync(join(freshDir('floor'), 'each'), 'a');
-    let start = performance.now();
-    for (const frame of frames) writeSync(fd, frame);
-    writeEach.push(performance.now() - start);
-    closeSync(fd);
-    const wholeFile = join(freshDir('floor'), 'whole');
-    start = performance.now();
-    writeFileSync(wholeFile, whole);
-    writeWhole.push(performance.now() - start);
-    const serializedFile = join(freshDir('floor'), 'v8');
-    writeFileSync(serializedFile, serialized);
-    collect?.();
-    start = performance.now();
-    const back = v8.deserialize(readFileSync(serializedFile)) as PlainImage[];
-    readDeserialize.push(performance.now() - start);
-    check(back.length === recordCount);
-    discardScratch();
-  }
-  return {
-    writeEach: median(writeEach),
-    writeWhole: median(writeWhole),
-    readDeserialize: median(readDeserialize),
-    frameBytes: whole.length / recordCount,
-  };
-}
+// ------------------------------------------------------------------------------------------------ report ---
 
-/** Compaction of a file in which every other frame is dead, against copying that file. */
-async function compaction() {
-  const registry = vesk(scratch);
-  const writer = new BinaryWriterImpl(registry);
-  const [older, newer] = [models(), models()];
-  for (let i = 0; i < recordCount; i++) {
-    writer.writeFrame(Frame.value(i, older[i]));
-    writer.writeFrame(Frame.value(i, newer[i]));
-  }
-  const file = writer.toBytes().slice();
-  const compactMs: number[] = [];
-  const copyMs: number[] = [];
-  let after = 0;
-  for (let run = 0; run < runs; run++) {
-    const dir = freshDir('compact');
-    writeFileSync(join(dir, 'images.vesk'), file);
-    const box = await vesk(dir).openBox('images', ImageModel);
-    compactMs.push(await timed(() => box.compact()));
-    after = statSync(join(dir, 'images.vesk')).size;
-    discardScratch();
-  }
-  // The floor copies the file the compaction read, at its size before compaction.
-  const copySource = join(freshDir('copy'), 'source.vesk');
-  writeFileSync(copySource, file);
-  const live = file.slice(0, after);
-  const writeLiveMs: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    copyMs.push(await timed(() => copyFile(copySource, `${copySource}.copy`)));
-    writeLiveMs.push(await timed(() => writeFileSync(`${copySource}.live`, live)));
-    rmSync(`${copySource}.copy`);
-    rmSync(`${copySource}.live`);
-  }
-  discardScratch();
-  return {
-    compact: median(compactMs),
-    copy: median(copyMs),
-    writeLive: median(writeLiveMs),
-    before: file.length,
-    after,
-  };
-}
-
-/** Heap held by an open box of every record, against a plain Map of the same decoded records. */
-async function heap() {
-  const dir = freshDir('heap');
-  await vesk(dir)
-    .openBox('images', ImageModel)
-    .then((box) => box.putAll(new Map(models().map((r, i) => [i, r]))));
-  const file = new Uint8Array(readFileSync(join(dir, 'images.vesk')));
-  const copy = freshDir('heap-open');
-  writeFileSync(join(copy, 'images.vesk'), file);
-
-  const used = () => {
-    collect?.();
-    collect?.();
-    return process.memoryUsage().heapUsed;
-  };
-  let before = used();
-  const box = await vesk(copy).openBox('images', ImageModel);
-  const boxBytes = used() - before;
-
-  before = used();
-  const map = new Map<number, unknown>();
-  FrameHelper.framesFromBytes(
-    file,
-    { insert: (frame) => map.set(frame.key as number, frame.value) },
-    vesk(scratch),
-  );
-  const mapBytes = used() - before;
-  check(box.length === map.size);
-  return { boxBytes, mapBytes };
-}
-
-// -------------------------------------------------------------------------------------------- report ---
-
-const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`);
+const ms = (value: number) =>
+  value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 const mib = (value: number) => `${(value / 1024 / 1024).toFixed(1)} MiB`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 
-async function main() {
-  if (collect === undefined) console.log('(run with --expose-gc for the heap figures and steadier timings)');
-  console.log(`${recordCount} ImageModel records, median of ${runs} runs (nedb: 1 run)\n`);
-  const only = process.env['BENCH_SUBJECTS']?.split(',');
-  const subjects = [veskSubject, sqliteSubject, levelSubject, lmdbSubject, nedbSubject].filter(
-    (subject) => subject === veskSubject || only === undefined || only.includes(subject.name),
-  );
-  const rows = new Map<string, Row>();
-  for (const subject of subjects) rows.set(subject.name, await measure(subject));
-  const floor = floors();
-
-  const table = [
-    [
-      '',
-      '(a) add, each awaited',
-      '(b) add, all at once',
-      '(c) one batch',
-      '(d) reopen + read all',
-      '(e) on disk',
-    ],
-    ...[...rows].map(([name, row]) => [
-      name,
-      ms(row.oneByOne),
-      ms(row.unawaited),
-      ms(row.batch),
-      ms(row.reopen),
-      mib(row.bytes),
-    ]),
-    [
-      'floor',
-      `${ms(floor.writeEach)} (writeSync each)`,
-      '',
-      `${ms(floor.writeWhole)} (one write)`,
-      `${ms(floor.readDeserialize)} (read + v8.deserialize)`,
-      '',
-    ],
-  ];
+function printTable(table: string[][]): void {
   const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => (line[column] ?? '').length)));
   for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
+}
 
-  const veskRow = rows.get('Vesk')!;
-  const others = [...rows].filter(([name]) => name !== 'Vesk');
-  console.log(
-    `\nframe size ${floor.frameBytes.toFixed(0)} bytes; Vesk's time over the fastest peer (below 1: Vesk leads):`,
-  );
-  for (const key of ['oneByOne', 'unawaited', 'batch', 'reopen'] as const) {
-    const [bestName, best] = others.reduce((a, b) => (b[1][key] < a[1][key] ? b : a));
-    console.log(`  ${key.padEnd(10)} ${ratio(veskRow[key], best[key])} of ${bestName}`);
+function printSize(result: SizeResult): void {
+  const names = subjects.map((subject) => subject.name);
+  const table = [['', ...names, 'Vesk / fastest peer']];
+  for (const workload of workloads) {
+    const times = result.times.get(workload.id)!;
+    const ran = names.filter((name) => times.has(name));
+    const medians = new Map(ran.map((name) => [name, spread(times.get(name)!).median]));
+    const peers = ran.filter((name) => name !== 'Vesk');
+    const fastest = peers.reduce<string | undefined>(
+      (best, name) => (best === undefined || medians.get(name)! < medians.get(best)! ? name : best),
+      undefined,
+    );
+    table.push([
+      workload.label,
+      ...names.map((name) => {
+        if (!times.has(name)) return 'skipped*';
+        const { median, low, high } = spread(times.get(name)!);
+        return `${ms(median)} (${ms(low)}-${ms(high)})`;
+      }),
+      fastest === undefined ? '' : `${ratio(medians.get('Vesk')!, medians.get(fastest)!)} of ${fastest}`,
+    ]);
   }
+  table.push(['(e) on disk', ...names.map((name) => mib(result.bytes.get(name)!)), '']);
+  table.push([
+    'resident memory, open (growth)',
+    ...names.map((name) => {
+      const memory = result.memory.get(name)!;
+      return `${mib(memory.rssOpen)} (+${mib(memory.rssOpen - memory.rssBefore)})`;
+    }),
+    '',
+  ]);
   console.log(
-    `  (a) over writeSync floor ${ratio(veskRow.oneByOne, floor.writeEach)}; (c) over one-write floor ${ratio(veskRow.batch, floor.writeWhole)}`,
+    `\n${result.count.toLocaleString('en')} ImageModel records; median (lowest-highest) of ${runs} rounds after ${warmups} warm-up round(s), subjects rotating\n`,
   );
-  console.log(
-    `  (d) over read + v8.deserialize ${ratio(veskRow.reopen, floor.readDeserialize)} (target at most 2x)`,
-  );
+  printTable(table);
+  for (const [name, reason] of coldFailures) console.log(`cold reopen of ${name} was not cold: ${reason}`);
+  for (const subject of subjects) {
+    if (subject.skips !== undefined && result.count > subject.skips.above) {
+      console.log(
+        `* ${subject.name} skips ${subject.skips.workloads.join(', ')} above ${subject.skips.above.toLocaleString('en')} records: ${subject.skips.reason}`,
+      );
+    }
+  }
+}
 
-  const compact = await compaction();
+function printScale(results: SizeResult[]): void {
+  for (const subject of subjects) {
+    const table = [
+      [
+        `${subject.name}: time per 1,000 records`,
+        ...results.map((r) => r.count.toLocaleString('en')),
+        `${results.at(-1)!.count.toLocaleString('en')} / ${results[0]!.count.toLocaleString('en')}`,
+      ],
+    ];
+    for (const workload of workloads) {
+      const ran = results.every((r) => r.times.get(workload.id)!.has(subject.name));
+      if (!ran) continue;
+      const perThousand = results.map((r) => {
+        const done = workload.perRun ?? r.count;
+        return (spread(r.times.get(workload.id)!.get(subject.name)!).median / done) * 1000;
+      });
+      table.push([
+        workload.label + (workload.perRun === undefined ? '' : ' (per 1,000 reads)'),
+        ...perThousand.map((value) => ms(value)),
+        ratio(perThousand.at(-1)!, perThousand[0]!),
+      ]);
+    }
+    console.log('');
+    printTable(table);
+  }
+}
+
+/** Opening a file where every key was written twice against one where each was written once, and box `get` against a `Map`. */
+async function indexAtScale(count: number): Promise<void> {
+  const once = boxFile(scratch, count);
+  const twice = boxFile(scratch, count, 1);
+  const openCopy = (file: Uint8Array) => (): Promise<PreparedRun> => {
+    const dir = scratch.fresh('twice');
+    writeFileSync(join(dir, veskFile), file);
+    return Promise.resolve({
+      async run() {
+        const box: Box<ImageModel> = await veskEngine(dir).openBox('images', ImageModel);
+        check(box.values.length === count, 'reopened');
+      },
+      finish: () => scratch.discard(dir),
+    });
+  };
+  const opens = await measureTurns(
+    new Map([
+      ['written once', openCopy(once)],
+      ['written twice', openCopy(twice)],
+    ]),
+    runs,
+    warmups,
+  );
+  const dir = scratch.fresh('get');
+  writeFileSync(join(dir, veskFile), once);
+  const box: Box<ImageModel> = await veskEngine(dir).openBox('images', ImageModel);
+  const map = new Map<number, ImageModel>();
+  for (let key = 0; key < count; key++) map.set(key, box.get(key)!);
+  const keys = Array.from({ length: pointReads }, () => Math.floor(Math.random() * count));
+  const lookUp = (get: (key: number) => ImageModel | undefined) => () => {
+    let found = 0;
+    for (const key of keys) if (get(key) !== undefined) found++;
+    return found;
+  };
+  const gets = measureRounds(
+    { 'box.get': lookUp((key) => box.get(key)), 'Map.get': lookUp((key) => map.get(key)) },
+    15,
+    3,
+  );
+  const [onceMs, twiceMs] = [spread(opens.get('written once')!), spread(opens.get('written twice')!)];
+  const [boxGet, mapGet] = [spread(gets.get('box.get')!), spread(gets.get('Map.get')!)];
   console.log(
-    `\n(f) compaction ${mib(compact.before)} -> ${mib(compact.after)}: ${ms(compact.compact)}; fs.copyFile of the same file ${ms(compact.copy)}; ${ratio(compact.compact, compact.copy)} (target at most 3x); one write of the live bytes alone ${ms(compact.writeLive)}`,
+    `\n${count.toLocaleString('en')} keys: open written twice ${ms(twiceMs.median)} (${ms(twiceMs.low)}-${ms(twiceMs.high)}) / written once ${ms(onceMs.median)} (${ms(onceMs.low)}-${ms(onceMs.high)}) = ${ratio(twiceMs.median, onceMs.median)} (target at most 1.5x)`,
+  );
+  console.log(
+    `${count.toLocaleString('en')} keys: ${pointReads.toLocaleString('en')} random box.get ${ms(boxGet.median)} (${ms(boxGet.low)}-${ms(boxGet.high)}) / Map.get ${ms(mapGet.median)} (${ms(mapGet.low)}-${ms(mapGet.high)}) = ${ratio(boxGet.median, mapGet.median)} (target at most 3x)`,
+  );
+  scratch.discardAll();
+}
+
+async function main(): Promise<void> {
+  if (collect === undefined) console.log('(run with --expose-gc for the heap figures and steadier timings)');
+  console.log(`Subjects: ${subjects.map((subject) => subject.name).join(', ')}`);
+  const results: SizeResult[] = [];
+  for (const count of sizes) {
+    const result = await measureSize(count);
+    results.push(result);
+    printSize(result);
+  }
+  if (scale) {
+    printScale(results);
+    for (const count of sizes) await indexAtScale(count);
+    if (collect !== undefined) {
+      for (const count of sizes) {
+        const { boxBytes, mapBytes } = await heap(scratch, count);
+        console.log(
+          `${count.toLocaleString('en')} records: heap of the open box ${mib(boxBytes)}, Map of the same decoded records ${mib(mapBytes)}; ${ratio(boxBytes, mapBytes)} (target at most 1.5x)`,
+        );
+      }
+    }
+    return;
+  }
+  const count = sizes[0]!;
+  const floor = await floors(scratch, count, runs);
+  const vesk = (id: string) => spread(results[0]!.times.get(id)!.get('Vesk')!).median;
+  console.log(`\nframe size ${floor.frameBytes.toFixed(0)} bytes; floors, the same bytes with no engine:`);
+  console.log(
+    `  (a) over one writeSync per frame (${ms(floor.writeEach)}): ${ratio(vesk('a'), floor.writeEach)}`,
+  );
+  console.log(
+    `  (c) over one write of the whole file (${ms(floor.writeWhole)}): ${ratio(vesk('c'), floor.writeWhole)}`,
+  );
+  console.log(
+    `  (d) over read + v8.deserialize (${ms(floor.readDeserialize)}): ${ratio(vesk('d'), floor.readDeserialize)}`,
+  );
+  const compact = await compaction(scratch, count, runs);
+  console.log(
+    `(f) compaction ${mib(compact.before)} -> ${mib(compact.after)}: ${ms(compact.compact)}; fs.copyFile of the same file ${ms(compact.copy)}; ${ratio(compact.compact, compact.copy)}`,
   );
   if (collect !== undefined) {
-    const { boxBytes, mapBytes } = await heap();
+    const { boxBytes, mapBytes } = await heap(scratch, count);
     console.log(
       `(g) heap: open box ${mib(boxBytes)}, Map of the same decoded records ${mib(mapBytes)}; ${ratio(boxBytes, mapBytes)} (target at most 1.5x)`,
     );
@@ -598,5 +392,5 @@ async function main() {
 try {
   await main();
 } finally {
-  rmSync(scratch, { recursive: true, force: true });
+  scratch.remove();
 }

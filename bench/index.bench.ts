@@ -1,101 +1,141 @@
-// The keystore's ordered index against the plain alternative of keeping keys unordered and sorting them when
-// the key order is needed. Run with `npm run bench -- index`.
+// The keystore's ordered index against a plain `Map`, at 100k and 1M keys (BENCH_KEYS, comma-separated, picks
+// other sizes): building it, looking up, replacing and deleting keys in random order, and its heap. The list and
+// the Map take turns within every round. Run with `npm run bench -- index`.
 import type { VeskKey } from '../src/vesk/binary/frame.js';
 import { defaultKeyComparator } from '../src/vesk/box/default_key_comparator.js';
 import { IndexableSkipList } from '../src/vesk/util/indexable_skip_list.js';
+import { measureRounds, spread } from './support/measure.js';
 
-const keyCount = 100_000;
-const rounds = 9;
+const sizes = (process.env['BENCH_KEYS'] ?? '100000,1000000').split(',').map(Number);
+const rounds = 7;
+const warmups = 1;
+const collect = (globalThis as { gc?: () => void }).gc;
 
-function randomIntKeys(): number[] {
-  const keys = new Set<number>();
-  while (keys.size < keyCount) keys.add(Math.floor(Math.random() * 0x1_0000_0000));
-  return [...keys];
-}
-
-function randomTextKeys(): string[] {
-  const keys = new Set<string>();
-  while (keys.size < keyCount) keys.add(Math.random().toString(36).slice(2, 12));
-  return [...keys];
-}
-
-/** Median milliseconds of `rounds` runs after one warm-up run; `sink` keeps results alive. */
-function measure(run: () => unknown): number {
-  let sink: unknown = run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // A collection left over from an earlier run must not land inside this one.
-    globalThis.gc?.();
-    const start = performance.now();
-    sink = run();
-    times.push(performance.now() - start);
+function shuffle<T>(items: T[]): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [items[i], items[j]] = [items[j]!, items[i]!];
   }
-  if (sink === Symbol.for('never')) console.log(sink);
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] as number;
+  return items;
 }
 
-function build(keys: readonly VeskKey[]): IndexableSkipList<VeskKey, number> {
-  const list = new IndexableSkipList<VeskKey, number>(defaultKeyComparator);
-  for (let i = 0; i < keys.length; i++) list.insert(keys[i] as VeskKey, i);
-  return list;
+function randomIntKeys(count: number): number[] {
+  const keys = new Set<number>();
+  while (keys.size < count) keys.add(Math.floor(Math.random() * 0x1_0000_0000));
+  return [...keys];
 }
 
-function iterate(list: IndexableSkipList<VeskKey, number>): number {
-  let sum = 0;
-  for (const value of list.values()) sum += value;
-  return sum;
+function randomTextKeys(count: number): string[] {
+  const keys = new Set<string>();
+  while (keys.size < count) keys.add(Math.random().toString(36).slice(2, 12));
+  return [...keys];
 }
 
-function mapThenSort(keys: readonly VeskKey[]): VeskKey[] {
+type Index = {
+  insert(key: VeskKey, value: number): unknown;
+  get(key: VeskKey): number | undefined;
+  delete(key: VeskKey): unknown;
+};
+
+const makeList = (): Index => new IndexableSkipList<VeskKey, number>(defaultKeyComparator);
+const makeMap = (): Index => {
   const map = new Map<VeskKey, number>();
-  for (let i = 0; i < keys.length; i++) map.set(keys[i] as VeskKey, i);
-  return [...map.keys()].sort(defaultKeyComparator);
+  return { insert: (k, v) => map.set(k, v), get: (k) => map.get(k), delete: (k) => map.delete(k) };
+};
+
+function filled(make: () => Index, keys: readonly VeskKey[]): Index {
+  const index = make();
+  for (let i = 0; i < keys.length; i++) index.insert(keys[i]!, i);
+  return index;
 }
 
-function lookUpAll(keys: readonly VeskKey[], get: (key: VeskKey) => number | undefined): number {
-  let sum = 0;
-  for (let i = 0; i < keys.length; i++) sum += get(keys[i] as VeskKey) ?? 0;
-  return sum;
+function heapOf(build: () => unknown): number {
+  collect?.();
+  collect?.();
+  const before = process.memoryUsage().heapUsed;
+  const kept = build();
+  collect?.();
+  collect?.();
+  const bytes = process.memoryUsage().heapUsed - before;
+  if (kept === undefined) throw new Error('nothing was built');
+  return bytes;
 }
 
-interface Row {
-  operation: string;
-  ms: number;
-}
+const ms = (samples: number[]) => {
+  const { median, low, high } = spread(samples);
+  return `${median.toFixed(1)} (${low.toFixed(1)}-${high.toFixed(1)})`;
+};
 
 function suite(label: string, keys: VeskKey[]): void {
-  const list = build(keys);
-  list.assertInvariants();
-  const map = new Map(keys.map((key, i) => [key, i]));
-  const rows: Row[] = [
-    { operation: 'skip list: insert all', ms: measure(() => build(keys)) },
-    { operation: 'skip list: iterate in key order', ms: measure(() => iterate(list)) },
-    { operation: 'skip list: values array in key order', ms: measure(() => list.valuesArray()) },
-    { operation: 'skip list: look up every key', ms: measure(() => lookUpAll(keys, (key) => list.get(key))) },
-    {
-      operation: 'array: sort the keys (comparator)',
-      ms: measure(() => keys.slice().sort(defaultKeyComparator)),
+  const order = shuffle([...keys]);
+  const half = order.slice(0, keys.length >> 1);
+  const operations: Record<string, (make: () => Index) => Record<string, () => unknown>> = {
+    'insert every key (in the order given)': (make) => ({ run: () => filled(make, keys) }),
+    'look up every key (random order)': (make) => {
+      const index = filled(make, keys);
+      return {
+        run: () => {
+          let sum = 0;
+          for (const key of order) sum += index.get(key)!;
+          return sum;
+        },
+      };
     },
-    { operation: 'Map: insert all, then sort its keys', ms: measure(() => mapThenSort(keys)) },
-    { operation: 'Map: look up every key', ms: measure(() => lookUpAll(keys, (key) => map.get(key))) },
-  ];
-  const ms = (operation: string): number => rows.find((row) => row.operation === operation)?.ms ?? NaN;
-  console.log(`\n${label}: ${keyCount.toLocaleString('en')} keys, median of ${rounds} runs\n`);
-  console.table(rows.map((row) => ({ operation: row.operation, ms: Number(row.ms.toFixed(2)) })));
-  const ordered = ms('skip list: insert all') + ms('skip list: iterate in key order');
-  const ratios = {
-    'skip list insert + iterate / array sort': ordered / ms('array: sort the keys (comparator)'),
-    'skip list insert + iterate / Map insert + sort': ordered / ms('Map: insert all, then sort its keys'),
-    'skip list lookup / Map lookup': ms('skip list: look up every key') / ms('Map: look up every key'),
+    'replace every key (random order)': (make) => {
+      const index = filled(make, keys);
+      return { run: () => order.forEach((key, i) => index.insert(key, i)) };
+    },
   };
-  for (const [name, ratio] of Object.entries(ratios)) console.log(`${name}: ${ratio.toFixed(2)}x`);
+  const rows: Record<string, string | number>[] = [];
+  for (const [operation, contestants] of Object.entries(operations)) {
+    const list = contestants(makeList).run!;
+    const map = contestants(makeMap).run!;
+    const times = measureRounds({ list, map }, rounds, warmups);
+    const [listMs, mapMs] = [times.get('list')!, times.get('map')!];
+    rows.push({
+      operation,
+      'skip list ms': ms(listMs),
+      'Map ms': ms(mapMs),
+      'list / Map': Number((spread(listMs).median / spread(mapMs).median).toFixed(2)),
+    });
+  }
+  // A delete changes what it runs on, so every round deletes from a fresh copy, built outside the timing.
+  const deletes = { list: [] as number[], map: [] as number[] };
+  for (let round = 0; round < warmups + rounds; round++) {
+    for (const name of round % 2 === 0 ? (['list', 'map'] as const) : (['map', 'list'] as const)) {
+      const index = filled(name === 'list' ? makeList : makeMap, keys);
+      collect?.();
+      const start = performance.now();
+      for (const key of half) index.delete(key);
+      if (round >= warmups) deletes[name].push(performance.now() - start);
+    }
+  }
+  rows.push({
+    operation: 'delete half the keys (random order)',
+    'skip list ms': ms(deletes.list),
+    'Map ms': ms(deletes.map),
+    'list / Map': Number((spread(deletes.list).median / spread(deletes.map).median).toFixed(2)),
+  });
+  const listHeap = heapOf(() => filled(makeList, keys));
+  const mapHeap = heapOf(() => filled(makeMap, keys));
+  rows.push({
+    operation: 'heap (MiB)',
+    'skip list ms': (listHeap / 1024 / 1024).toFixed(1),
+    'Map ms': (mapHeap / 1024 / 1024).toFixed(1),
+    'list / Map': Number((listHeap / mapHeap).toFixed(2)),
+  });
+  console.log(
+    `\n${label}: ${keys.length.toLocaleString('en')} keys; median (lowest-highest) ms of ${rounds} rounds after ${warmups} warm-up round, taking turns\n`,
+  );
+  console.table(rows);
 }
 
-suite('Random integer keys', randomIntKeys());
-// The order in which a box file of automatic keys is loaded.
-suite(
-  'Ascending integer keys',
-  Array.from({ length: keyCount }, (_, i) => i),
-);
-suite('Random text keys', randomTextKeys());
+for (const count of sizes) {
+  suite('Random integer keys', randomIntKeys(count));
+  // The order in which a box file of automatic keys is loaded.
+  suite(
+    'Ascending integer keys',
+    Array.from({ length: count }, (_, i) => i),
+  );
+  suite('Random text keys', randomTextKeys(count));
+}

@@ -37,6 +37,43 @@ export function measureRounds(
   return times;
 }
 
+/** One run of an asynchronous contestant, made ready outside the timing and tidied up after it. */
+export interface PreparedRun {
+  run(): Promise<unknown>;
+  finish?(): Promise<void> | void;
+}
+
+/**
+ * `measureRounds` for contestants that need an untimed preparation (a filled database, a copied file) and whose
+ * runs are asynchronous: the same turns, rotating start and collection before each timed run.
+ */
+export async function measureTurns(
+  contestants: ReadonlyMap<string, () => Promise<PreparedRun>>,
+  rounds: number,
+  warmups: number,
+): Promise<Map<string, number[]>> {
+  const names = [...contestants.keys()];
+  const times = new Map<string, number[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < warmups + rounds; round++) {
+    for (let turn = 0; turn < names.length; turn++) {
+      const name = names[(round + turn) % names.length]!;
+      const prepared = await contestants.get(name)!();
+      collect?.();
+      const start = performance.now();
+      await prepared.run();
+      const ms = performance.now() - start;
+      await prepared.finish?.();
+      if (round >= warmups) times.get(name)!.push(ms);
+    }
+  }
+  return times;
+}
+
+/** Median with the lowest and highest run, the spread a reader needs to judge a difference. */
+export function spread(values: readonly number[]): { median: number; low: number; high: number } {
+  return { median: median(values), low: Math.min(...values), high: Math.max(...values) };
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;

@@ -1,19 +1,22 @@
 // `npm run bench:ui`: the production build in Chromium against the stand-in, on the test phone. Prints what
-// the browse page costs to reach and to scroll: bytes before the first tile, time to the first six tiles,
-// document size and heap after 1 and 25 pages, and long tasks while scrolling.
+// the browse page costs to reach and to scroll: bytes before the first tile, time to the first and the first six
+// tiles (also with the CPU slowed 4 times, as on a phone), document size and heap after 1 and 25 pages, and long
+// tasks while scrolling. The stand-in paints each picture on its first request, which would make the tile times
+// measure the painting; a throwaway run asks for every picture first, so the timed runs measure the app.
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser.js';
 import { buildApp, makeBuildDir } from '../../e2e/support/global_setup.js';
 import { itemCount, waitForItemCount } from '../../e2e/support/landing.js';
-import { startStandIn } from '../../e2e/support/stand_in.js';
+import { startStandIn, type StandIn } from '../../e2e/support/stand_in.js';
 import { pageProbes, type BenchRecord } from './page_probes.js';
 
 const KB = 1024;
 const JS_BUDGET_KB = 200;
 const NODE_GROWTH_BUDGET = 1.5;
+const CPU_SLOWDOWN = 4;
 
 interface Row {
   measure: string;
@@ -86,6 +89,44 @@ async function scrollUntil(page: Page, count: number): Promise<number> {
   return started;
 }
 
+/** A fresh phone context on the browse page, its CPU slowed `slowdown` times, once six tiles are painted. */
+async function openBrowsePage(browser: Browser, server: StandIn, slowdown = 1): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(() => {
+    Math.random = () => 0.5;
+  });
+  await context.addInitScript(pageProbes);
+  const page = await context.newPage();
+  if (slowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(
+    () => (window as unknown as { __uiBench: BenchRecord }).__uiBench.sixTilesAt !== null,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await waitForItemCount(page, 20);
+  return page;
+}
+
+const record = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __uiBench: BenchRecord }).__uiBench);
+
+/** Milliseconds of a fixed loop in the page: its ratio between two pages shows the slowdown they really got. */
+function busyLoopMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const start = performance.now();
+    let x = 0;
+    for (let i = 0; i < 20_000_000; i++) x = (x + i * 7) % 1_000_003;
+    return performance.now() - start + (x < 0 ? 1 : 0);
+  });
+}
+
+const picturePaths = (server: StandIn): string[] =>
+  server.requestLog.filter((entry) => entry.path.endsWith('.jpg')).map((entry) => entry.path);
+
 async function main(): Promise<void> {
   console.log('Building the production app...');
   const appDir = await makeBuildDir();
@@ -93,23 +134,15 @@ async function main(): Promise<void> {
   const server = await startStandIn(appDir);
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      Math.random = () => 0.5;
-    });
-    await context.addInitScript(pageProbes);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __uiBench: BenchRecord }).__uiBench.sixTilesAt !== null,
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
-    await waitForItemCount(page, 20);
-    const record = () => page.evaluate(() => (window as unknown as { __uiBench: BenchRecord }).__uiBench);
-    const first = await record();
+    console.log('Warming the stand-in: one untimed run asks for every picture of the timed runs...');
+    const warmPage = await openBrowsePage(browser, server);
+    await scrollUntil(warmPage, 500);
+    await warmPage.context().close();
+    const warmed = new Set(picturePaths(server));
+    server.requestLog.length = 0;
+
+    const page = await openBrowsePage(browser, server);
+    const first = await record(page);
     const firstTileAt = first.firstTileAt ?? 0;
     console.log('Loaded before the first tile:');
     const jsBytes = await gzipBytesOf(page, appDir, firstTileAt, 'js');
@@ -120,9 +153,18 @@ async function main(): Promise<void> {
     const scrollStart = await scrollUntil(page, 500);
     const nodesAfter25 = await documentNodes(page);
     const heapAfter25 = await heapMb(page);
-    const longTasks = (await record()).longTasks.filter((task) => task.start >= scrollStart);
+    const longTasks = (await record(page)).longTasks.filter((task) => task.start >= scrollStart);
     const longestTask = Math.max(0, ...longTasks.map((task) => task.duration));
+    const loopMs = await busyLoopMs(page);
+    await page.context().close();
 
+    const slowPage = await openBrowsePage(browser, server, CPU_SLOWDOWN);
+    const slow = await record(slowPage);
+    const slowLoopMs = await busyLoopMs(slowPage);
+    await slowPage.context().close();
+    const cold = picturePaths(server).filter((path) => !warmed.has(path));
+
+    const since = (at: number | null, from: number | null) => `${((at ?? 0) - (from ?? 0)).toFixed(0)} ms`;
     const rows: Row[] = [
       {
         measure: 'JavaScript before the first tile (gzip)',
@@ -131,9 +173,34 @@ async function main(): Promise<void> {
       },
       { measure: 'CSS before the first tile (gzip)', value: `${(cssBytes / KB).toFixed(1)} kB`, target: '' },
       {
-        measure: 'Browse page first frame to six tiles painted',
-        value: `${((first.sixTilesAt ?? 0) - (first.landingAt ?? 0)).toFixed(0)} ms`,
+        measure: 'Browse page first frame to first tile painted',
+        value: since(first.firstTileAt, first.landingAt),
         target: '',
+      },
+      {
+        measure: 'Browse page first frame to six tiles painted',
+        value: since(first.sixTilesAt, first.landingAt),
+        target: '',
+      },
+      {
+        measure: `First frame to first tile, CPU slowed ${CPU_SLOWDOWN}x`,
+        value: since(slow.firstTileAt, slow.landingAt),
+        target: '',
+      },
+      {
+        measure: `First frame to six tiles, CPU slowed ${CPU_SLOWDOWN}x`,
+        value: since(slow.sixTilesAt, slow.landingAt),
+        target: '',
+      },
+      {
+        measure: 'Slowdown of a fixed loop in the slowed page',
+        value: `${(slowLoopMs / loopMs).toFixed(2)}x`,
+        target: `${CPU_SLOWDOWN}x`,
+      },
+      {
+        measure: 'Pictures the timed runs asked for that the warm-up had not',
+        value: String(cold.length),
+        target: '0',
       },
       { measure: 'Document nodes after 1 page', value: String(nodesAfterOne), target: '' },
       {
@@ -150,6 +217,7 @@ async function main(): Promise<void> {
       },
     ];
     console.table(rows);
+    if (cold.length > 0) console.log(`Not warmed: ${cold.slice(0, 10).join(', ')}`);
     const overBudget = jsBytes / KB > JS_BUDGET_KB || nodesAfter25 / nodesAfterOne > NODE_GROWTH_BUDGET;
     if (overBudget) {
       console.log('A target was missed.');

@@ -1,0 +1,125 @@
+// What the same bytes cost with no engine around them, and compaction against copying its file.
+import { closeSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import * as v8 from 'node:v8';
+import { ImageModel } from '../../src/models/image_model.js';
+import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl.js';
+import { Frame } from '../../src/vesk/binary/frame.js';
+import { FrameHelper } from '../../src/vesk/binary/frame_helper.js';
+import { makeImageRecords, type PlainImage } from '../support/image_records.js';
+import { median } from '../support/measure.js';
+import type { Scratch } from './scratch.js';
+import { veskEngine, veskFile } from './subjects.js';
+
+const collect = (globalThis as { gc?: () => void }).gc;
+
+function timed(run: () => unknown): Promise<number> {
+  collect?.();
+  const start = performance.now();
+  return Promise.resolve(run()).then(() => performance.now() - start);
+}
+
+/** A box file of `count` frames, each key 0..count-1 once, then again `extraPasses` times in shuffled order. */
+export function boxFile(scratch: Scratch, count: number, extraPasses = 0): Uint8Array {
+  const writer = new BinaryWriterImpl(veskEngine(scratch.root));
+  const records = makeImageRecords(count).models;
+  for (let i = 0; i < count; i++) writer.writeFrame(Frame.value(i, records[i]));
+  for (let pass = 0; pass < extraPasses; pass++) {
+    const again = makeImageRecords(count).models;
+    for (const key of shuffled(count)) writer.writeFrame(Frame.value(key, again[key]));
+  }
+  return writer.toBytes().slice();
+}
+
+/** 0..count-1 in a random order. */
+export function shuffled(count: number): number[] {
+  const keys = Array.from({ length: count }, (_, i) => i);
+  for (let i = count - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [keys[i], keys[j]] = [keys[j]!, keys[i]!];
+  }
+  return keys;
+}
+
+export async function floors(scratch: Scratch, count: number, runs: number) {
+  const whole = boxFile(scratch, count);
+  const frames: Uint8Array[] = [];
+  FrameHelper.framesFromBytes(
+    whole,
+    { insert: (frame) => frames.push(whole.subarray(frame.offset, frame.offset + frame.length!)) },
+    veskEngine(scratch.root),
+  );
+  const plain = makeImageRecords(count).plain;
+  const serialized = v8.serialize(plain);
+  const writeEach: number[] = [];
+  const writeWhole: number[] = [];
+  const readDeserialize: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const fd = openSync(join(scratch.fresh('floor'), 'each'), 'a');
+    writeEach.push(await timed(() => frames.forEach((frame) => writeSync(fd, frame))));
+    closeSync(fd);
+    const wholeFile = join(scratch.fresh('floor'), 'whole');
+    writeWhole.push(await timed(() => writeFileSync(wholeFile, whole)));
+    const serializedFile = join(scratch.fresh('floor'), 'v8');
+    writeFileSync(serializedFile, serialized);
+    readDeserialize.push(await timed(() => v8.deserialize(readFileSync(serializedFile)) as PlainImage[]));
+    scratch.discardAll();
+  }
+  return {
+    writeEach: median(writeEach),
+    writeWhole: median(writeWhole),
+    readDeserialize: median(readDeserialize),
+    frameBytes: whole.length / count,
+  };
+}
+
+/** Compaction of a file in which every other frame is dead, against copying that file. */
+export async function compaction(scratch: Scratch, count: number, runs: number) {
+  const file = boxFile(scratch, count, 1);
+  const compactMs: number[] = [];
+  const copyMs: number[] = [];
+  let after = 0;
+  for (let run = 0; run < runs; run++) {
+    const dir = scratch.fresh('compact');
+    writeFileSync(join(dir, veskFile), file);
+    const box = await veskEngine(dir).openBox('images', ImageModel);
+    compactMs.push(await timed(() => box.compact()));
+    after = statSync(join(dir, veskFile)).size;
+    scratch.discardAll();
+  }
+  const copySource = join(scratch.fresh('copy'), 'source.vesk');
+  writeFileSync(copySource, file);
+  for (let run = 0; run < runs; run++) {
+    copyMs.push(await timed(() => copyFile(copySource, `${copySource}.copy`)));
+    rmSync(`${copySource}.copy`);
+  }
+  scratch.discardAll();
+  return { compact: median(compactMs), copy: median(copyMs), before: file.length, after };
+}
+
+/** Heap held by an open box of every record, against a plain Map of the same decoded records. */
+export async function heap(scratch: Scratch, count: number) {
+  const file = boxFile(scratch, count);
+  const dir = scratch.fresh('heap');
+  writeFileSync(join(dir, veskFile), file);
+  const used = () => {
+    collect?.();
+    collect?.();
+    return process.memoryUsage().heapUsed;
+  };
+  let before = used();
+  const box = await veskEngine(dir).openBox('images', ImageModel);
+  const boxBytes = used() - before;
+  before = used();
+  const map = new Map<number, unknown>();
+  FrameHelper.framesFromBytes(
+    file,
+    { insert: (frame) => map.set(frame.key as number, frame.value) },
+    veskEngine(scratch.root),
+  );
+  const mapBytes = used() - before;
+  if (box.length !== map.size) throw new Error('The box and the Map hold different numbers of records.');
+  scratch.discardAll();
+  return { boxBytes, mapBytes };
+}
