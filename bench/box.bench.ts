@@ -5,7 +5,7 @@
 // with its database open, the floors, compaction and the heap of an open box.
 // `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
 // with reopening a file of keys written twice against written once and `get` against a `Map`; Vesk alone unless
-// BENCH_SUBJECTS names peers.
+// BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
 //
 // Within each workload the subjects take turns, starting one further along every round, after BENCH_WARMUPS
 // (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest). BENCH_SUBJECTS
@@ -33,7 +33,8 @@ import { measureRounds, measureTurns, spread, type PreparedRun } from './support
 const scale = process.argv.includes('--scale');
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const warmups = Number(process.env['BENCH_WARMUPS'] ?? 1);
-const sizes = scale ? [10_000, 100_000, 1_000_000] : [Number(process.env['BENCH_RECORDS'] ?? 100_000)];
+const scaleSizes = (process.env['BENCH_SCALE_SIZES'] ?? '10000,100000,1000000').split(',').map(Number);
+const sizes = scale ? scaleSizes : [Number(process.env['BENCH_RECORDS'] ?? 100_000)];
 const pointReads = 100_000;
 const only = process.env['BENCH_SUBJECTS']?.split(',');
 const subjects = allSubjects.filter((subject) =>
@@ -211,7 +212,9 @@ async function measureSize(count: number): Promise<SizeResult> {
 // ------------------------------------------------------------------------------------------------ report ---
 
 const ms = (value: number) =>
-  value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+  value >= 1000
+    ? `${(value / 1000).toFixed(2)} s`
+    : `${value.toFixed(value < 1 ? 3 : value < 10 ? 1 : 0)} ms`;
 const mib = (value: number) => `${(value / 1024 / 1024).toFixed(1)} MiB`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 
