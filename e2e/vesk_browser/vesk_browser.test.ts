@@ -215,4 +215,43 @@ describe('Vesk on the private file system of a real browser', () => {
     expect(await entries(tab)).toEqual([...expected, entry(3, picture(23))]);
     await tab.page.close();
   });
+
+  it('refuses a write over the quota of the origin, undoes it, and keeps the box as it was', async () => {
+    const directory = freshDirectory();
+    const quotaContext = await browser.newContext();
+    const page = await quotaContext.newPage();
+    const tab: FixturePage = { page, console: [] };
+    page.on('console', (message) => tab.console.push(message.text()));
+    await page.goto(server.resolvedUrls?.local[0] ?? '');
+    await page.waitForFunction(() => window.veskFixture !== undefined);
+    await openWhenFree(tab, directory);
+    await apply(tab, [
+      { op: 'add', value: picture(30) },
+      { op: 'add', value: picture(31) },
+    ]);
+    const before = await entries(tab);
+    const boxFile = `${directory}/image_box.vesk`;
+    const length = await fileLength(tab, boxFile);
+
+    const devTools = await quotaContext.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(() => window.veskFixture.storageUsage());
+    await devTools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    try {
+      const outcome = await page.evaluate((value) => window.veskFixture.tryAdd(value), picture(32));
+      expect(outcome).toMatchObject({ written: false, code: 'ENOSPC' });
+      expect(await entries(tab)).toEqual(before);
+      expect(await fileLength(tab, boxFile)).toBe(length);
+    } finally {
+      await devTools.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+
+    const after = await page.evaluate((value) => window.veskFixture.tryAdd(value), picture(33));
+    if (!after.written) throw new Error(`The write after the quota was lifted failed: ${after.error}`);
+    await reload(tab);
+    await openWhenFree(tab, directory);
+    expect(tab.console).not.toContain('Recovering corrupted box.');
+    expect(await entries(tab)).toEqual([...before, entry(after.key, picture(33))]);
+    await quotaContext.close();
+  });
 });

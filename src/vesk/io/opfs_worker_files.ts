@@ -140,9 +140,20 @@ export class OpfsWorkerFiles implements Operations {
   write({ handle, bytes }: OpfsArgs<'write'>): Promise<OpfsResult<'write'>> {
     return this._with(handle, (open) => {
       const { access } = open.file;
-      const written = access.write(bytes, { at: open.mode === 'append' ? access.getSize() : open.position });
-      if (written < bytes.length) {
-        throw new FileSystemError('ENOSPC', `Wrote only ${written} of ${bytes.length} bytes.`);
+      const at = open.mode === 'append' ? access.getSize() : open.position;
+      let written: number;
+      try {
+        written = access.write(bytes, { at });
+      } catch (error) {
+        throw codeFor(error, { QuotaExceededError: 'ENOSPC' }, `Cannot write ${bytes.length} bytes`);
+      }
+      // Over the origin's quota the browser may answer a count that is no count of bytes (4294967288 for a
+      // write that wrote nothing): anything but the bytes asked is a failed write, never a success.
+      if (written !== bytes.length) {
+        throw new FileSystemError(
+          'ENOSPC',
+          `Writing ${bytes.length} bytes at ${at} ended with a count of ${written}: out of space.`,
+        );
       }
       open.position += written;
       return { position: open.position };
