@@ -1,29 +1,35 @@
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.js';
-import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH } from '../binary/format_constants.js';
-import type { VeskKey } from '../binary/frame.js';
+import type { BinaryReader } from '../binary/binary_reader.js';
+import { TypeByte } from '../binary/format_constants.js';
+import type { Frame, VeskKey } from '../binary/frame.js';
+import { type Damage, type FrameDecoder, readFrameLog } from '../binary/frame_log_reader.js';
+import type { FrameLogSource } from '../binary/frame_log_source.js';
 import { defaultKeyComparator } from '../box/default_key_comparator.js';
-import { Crc32 } from '../crypto/crc32.js';
-import { TypeRegistryImpl } from '../registry/type_registry_impl.js';
+import type { TypeAdapter } from '../registry/type_adapter.js';
+import type { TypeRegistry } from '../registry/type_registry.js';
+import { toError } from '../util/to_error.js';
 import { VeskError } from '../vesk_error.js';
+import { VeskImpl } from '../vesk_impl.js';
 
-/** One intact frame of a box file, its value left as the bytes it was stored as. */
+/** Where one intact frame lies in the box file. */
 export interface ScannedFrame {
   readonly offset: number;
   readonly length: number;
   readonly key: VeskKey;
-  readonly deleted: boolean;
-  /** The value's type byte and payload; empty for a deletion. */
-  readonly valueBytes: Uint8Array;
+  /** Where its value's type byte lies, counted from the frame's start. */
+  readonly valueAt: number;
 }
 
 export interface BoxFileScan {
   readonly size: number;
-  /** Every intact frame before the damaged tail, in file order. */
-  readonly frames: readonly ScannedFrame[];
+  /** Intact frames, values and deletions together. */
+  readonly frames: number;
+  readonly deletions: number;
   /** The current frame of every key, in key order. */
   readonly live: readonly ScannedFrame[];
-  /** Where an open of the box would cut the file; -1 when it ends on a frame boundary. */
-  readonly stopOffset: number;
+  /** The damaged runs an open would cut out, in file order. */
+  readonly damage: readonly Damage[];
+  readonly droppedBytes: number;
 }
 
 /** A frame that no open of the box could get past: the open would fail, not cut the file. */
@@ -37,52 +43,124 @@ export class UndecodableFrameError extends VeskError {
 }
 
 /**
- * Walks a box file as an open would, without the application's adapters: a frame cut short or failing its
- * checksum ends the walk there, and a length field below 8 or an unreadable key is an error. Values are not
- * decoded here.
+ * Walks a box file with the reader of the open and decodes every frame as the open does, without keeping
+ * any: what stays in memory is the window, the frame at hand and the place of each key's current frame.
  */
-export function scanBoxFile(bytes: Uint8Array): BoxFileScan {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const registry = new TypeRegistryImpl();
-  const frames: ScannedFrame[] = [];
-  const current = new Map<VeskKey, ScannedFrame>();
-  let offset = 0;
-  let stopOffset = -1;
-  while (offset < bytes.length) {
-    if (bytes.length - offset < FRAME_LENGTH_SIZE) {
-      stopOffset = offset;
-      break;
-    }
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH) {
-      throw new UndecodableFrameError(
-        offset,
-        `its length field says ${length} bytes, less than a frame's 8.`,
-      );
-    }
-    const checksumOffset = offset + length - FRAME_CHECKSUM_SIZE;
-    if (
-      offset + length > bytes.length ||
-      view.getUint32(checksumOffset, true) !== Crc32.compute(bytes, offset, length - FRAME_CHECKSUM_SIZE)
-    ) {
-      stopOffset = offset;
-      break;
-    }
-    const body = bytes.subarray(offset + FRAME_LENGTH_SIZE, checksumOffset);
-    const reader = new BinaryReaderImpl(body, registry);
-    let key: VeskKey;
-    try {
-      key = reader.readKey();
-    } catch (error) {
-      throw new UndecodableFrameError(offset, (error as Error).message);
-    }
-    const valueBytes = body.subarray(reader.readOffset);
-    const frame: ScannedFrame = { offset, length, key, deleted: valueBytes.length === 0, valueBytes };
-    frames.push(frame);
-    if (frame.deleted) current.delete(key);
-    else current.set(key, frame);
-    offset += length;
-  }
-  const live = [...current.values()].sort((a, b) => defaultKeyComparator(a.key, b.key));
-  return { size: bytes.length, frames, live, stopOffset };
+export async function scanBoxFile(source: FrameLogSource): Promise<BoxFileScan> {
+  const decoder = new CheckingDecoder();
+  const report = await readFrameLog(source, decoder);
+  return {
+    size: report.size,
+    frames: report.frames,
+    deletions: decoder.deletions,
+    live: [...decoder.current.values()].sort((a, b) => defaultKeyComparator(a.key, b.key)),
+    damage: report.damage,
+    droppedBytes: report.droppedBytes,
+  };
 }
+
+class CheckingDecoder implements FrameDecoder {
+  readonly current = new Map<VeskKey, ScannedFrame>();
+  deletions = 0;
+
+  take(bytes: Uint8Array, at: number, length: number, _cleanOffset: number, fileOffset: number): void {
+    let frame: Frame | undefined;
+    try {
+      frame = decodeAsTheOpen(bytes, at, length);
+    } catch (error) {
+      throw new UndecodableFrameError(fileOffset, toError(error).message);
+    }
+    if (frame === undefined) {
+      const key = new BinaryReaderImpl(bytes.subarray(at + 4, at + length), toolRegistry).readKey();
+      this.current.set(key, { offset: fileOffset, length, key, valueAt: valueAt(key) });
+    } else if (frame.deleted) {
+      this.deletions++;
+      this.current.delete(frame.key);
+    } else {
+      this.current.set(frame.key, {
+        offset: fileOffset,
+        length,
+        key: frame.key,
+        valueAt: valueAt(frame.key),
+      });
+    }
+  }
+
+  decodes(bytes: Uint8Array, at: number, length: number): boolean {
+    try {
+      decodeAsTheOpen(bytes, at, length);
+      return true;
+    } catch {
+      // Where frames resume after damage is a guess; a frame that does not decode is not the answer.
+      return false;
+    }
+  }
+}
+
+/** Bytes in front of the value: the length field and the key. */
+function valueAt(key: VeskKey): number {
+  return 4 + (typeof key === 'number' ? 5 : 2 + key.length);
+}
+
+/**
+ * The intact frame decoded with the engine's reader and adapters; undefined for a value holding an
+ * application record in a layout of its own, which only the application's adapter could read.
+ */
+function decodeAsTheOpen(bytes: Uint8Array, at: number, length: number): Frame | undefined {
+  try {
+    return new BinaryReaderImpl(bytes.subarray(at, at + length), toolRegistry).readIntactFrame(length, 0);
+  } catch (error) {
+    if (error instanceof RecordLayoutMismatch) return undefined;
+    throw error;
+  }
+}
+
+/** The bytes of a record do not follow the shared field layout. */
+export class RecordLayoutMismatch extends Error {}
+
+/** A class no value is an instance of, so that writers never pick the tools' record adapters. */
+class NoValue {}
+
+/**
+ * Reads an application record by the field layout the app's adapters share: a field count, then per field
+ * its index and its value.
+ */
+function layoutRecordAdapter(typeId: number): TypeAdapter<NoValue> {
+  return {
+    typeId,
+    read(reader: BinaryReader): NoValue {
+      let count: number;
+      try {
+        count = reader.readByte();
+      } catch {
+        throw new RecordLayoutMismatch();
+      }
+      for (let i = 0; i < count; i++) {
+        try {
+          reader.readByte();
+          reader.read();
+        } catch (error) {
+          // An error of the engine's own kinds (an unknown type byte, too many elements) fails the frame in
+          // any adapter; anything else may be a layout of the record's own.
+          if (error instanceof VeskError) throw error;
+          throw new RecordLayoutMismatch();
+        }
+      }
+      return new NoValue();
+    },
+    write(): void {
+      throw new VeskError('The box tools do not write records.');
+    },
+  };
+}
+
+/** The engine's adapters, and one for every application type byte. */
+function makeToolRegistry(): TypeRegistry {
+  const registry = new VeskImpl();
+  for (let typeId = 0; typeId <= 255 - TypeByte.FIRST_APPLICATION; typeId++) {
+    registry.registerAdapter(layoutRecordAdapter(typeId), NoValue);
+  }
+  return registry;
+}
+
+const toolRegistry = makeToolRegistry();

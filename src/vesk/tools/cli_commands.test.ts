@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Frame } from '../binary/frame.js';
 import { Crc32 } from '../crypto/crc32.js';
@@ -38,6 +39,7 @@ function withFile(bytes: Uint8Array, path = boxFile): MemoryFileSystem {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -71,7 +73,7 @@ describe('vesk verify', () => {
       'frames: 5 (4 values, 1 deletions)',
       `live entries: 2 (${encodeFrames(Frame.value('t', new Map([['a', true]])), Frame.value(1, 'one!')).length} bytes of frames)`,
       'superseded frames: 3',
-      'damaged tail: none',
+      'damage: none',
     ]);
   });
 
@@ -81,9 +83,10 @@ describe('vesk verify', () => {
     const fileSystem = withFile(torn);
     const result = await run(fileSystem, 'verify', dir, 'image_box');
     expect(result.status).toBe(3);
-    expect(result.out).toContain(
-      `damaged tail: 5 bytes from offset ${whole.length}, cut off at the next open`,
-    );
+    expect(result.out.slice(-2)).toEqual([
+      `damage: 5 bytes in 1 run from offset ${whole.length}, cut out at the next open and kept in image_box.vesk.damaged`,
+      `  offset ${whole.length}: 5 bytes, torn end`,
+    ]);
     expect(fileSystem.fileBytes(boxFile)).toEqual(torn);
   });
 });
@@ -147,3 +150,81 @@ function encodeFramesFixingChecksum(frame: Uint8Array): Uint8Array {
   new DataView(frame.buffer, frame.byteOffset).setUint32(frame.length - 4, crc, true);
   return frame;
 }
+
+describe('vesk on damaged files', () => {
+  it('verify and dump salvage the frames after a flipped byte, as the open does', async () => {
+    const [one, two, three] = [1, 2, 3].map((key) => encodeFrames(Frame.value(key, `v${key}`)));
+    const damaged = concatBytes(one!, two!, three!);
+    damaged[one!.length + 6]! ^= 0x20;
+    const verified = await run(withFile(damaged), 'verify', dir, 'image_box');
+    expect(verified.status).toBe(3);
+    expect(verified.out).toContain(`  offset ${one!.length}: ${two!.length} bytes, checksum mismatch`);
+    expect(verified.out).toContain('live entries: 2 (' + (one!.length + three!.length) + ' bytes of frames)');
+    const dumped = await run(withFile(damaged), 'dump', dir, 'image_box');
+    expect(dumped.out).toEqual(['{"key":1,"value":"v1"}', '{"key":3,"value":"v3"}']);
+    expect(dumped.err).toEqual([expect.stringContaining('left out')]);
+  });
+
+  it('compact keeps the damaged bytes beside the box, as the open would', async () => {
+    const good = history();
+    const fileSystem = withFile(concatBytes(good, new Uint8Array(10)));
+    const result = await run(fileSystem, 'compact', dir, 'image_box');
+    expect(result.status).toBe(0);
+    expect(fileSystem.fileBytes(`${boxFile}.damaged`)).toEqual(new Uint8Array(10));
+    expect(fileSystem.fileBytes(boxFile)).toEqual(
+      encodeFrames(Frame.value('t', new Map([['a', true]])), Frame.value(1, 'one!')),
+    );
+  });
+
+  it('verify calls a healthy frame of 64 MB healthy and dump prints it', async () => {
+    const big = new Uint8Array(64 * 1024 * 1024).fill(0xab);
+    const fileSystem = withFile(encodeFrames(Frame.value(1, big)));
+    expect((await run(fileSystem, 'verify', dir, 'image_box')).status).toBe(0);
+    const dumped = await run(fileSystem, 'dump', dir, 'image_box');
+    expect(dumped.status).toBe(0);
+    expect(dumped.out[0]!.length).toBe(big.length * 2 + '{"key":1,"value":{"$bytes":""}}'.length);
+  });
+
+  it('verify exits with 0, 3 or 1 exactly when an open loads, recovers or fails', async () => {
+    const undecodable = encodeFramesFixingChecksum(
+      concatBytes(encodeFrames(Frame.value(9, null)).subarray(0, 9), Uint8Array.of(13, 0, 0, 0, 0)),
+    );
+    new DataView(undecodable.buffer).setUint32(0, undecodable.length, true);
+    encodeFramesFixingChecksum(undecodable);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 5 }), fc.oneof(fc.string(), fc.integer())), {
+          minLength: 1,
+          maxLength: 8,
+        }),
+        fc.option(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 3 }), fc.uint8Array({ maxLength: 12 }))),
+        fc.boolean(),
+        async (entries, damage, withUndecodable) => {
+          const parts = entries.map(([key, value]) => encodeFrames(Frame.value(key, value)));
+          if (withUndecodable) parts.splice(parts.length >> 1, 0, undecodable);
+          let bytes = concatBytes(...parts);
+          if (damage !== null) {
+            const [seed, kind, garbage] = damage;
+            const at = seed % bytes.length;
+            if (kind === 0) bytes[at]! ^= 0xff;
+            else if (kind === 1) bytes = bytes.slice(0, at);
+            else if (kind === 2) bytes.fill(0, at, at + 9);
+            else bytes = concatBytes(bytes.subarray(0, at), garbage, bytes.subarray(at));
+          }
+          const verified = await run(withFile(bytes), 'verify', dir, 'image_box');
+          const fileSystem = withFile(bytes);
+          const engine = new VeskImpl();
+          engine.init(dir, fileSystem);
+          const log = vi.mocked(console.log);
+          log.mockClear();
+          const opened = await engine.openBox('image_box').then(
+            () => (log.mock.calls.length > 0 ? 3 : 0),
+            () => 1,
+          );
+          expect(verified.status).toBe(opened);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -5,8 +5,13 @@ import { Frame } from '../binary/frame.js';
 import { checkBoxName } from '../box/box_name.js';
 import type { FileLock, FileSystem } from '../io/file_system.js';
 import { LOCKED } from '../io/file_system.js';
-import { scanBoxFile, UndecodableFrameError } from './box_file_scan.js';
-import type { BoxFileScan } from './box_file_scan.js';
+import { damagedFileOf, keepDamagedBytes } from '../backend/vm/box_file_recovery.js';
+import type { Damage } from '../binary/frame_log_reader.js';
+import { BytesSource } from '../binary/frame_log_source.js';
+import { toError } from '../util/to_error.js';
+import { scanBoxFile } from './box_file_scan.js';
+import type { BoxFileScan, ScannedFrame } from './box_file_scan.js';
+import { FileFrameLogSource } from './file_frame_log_source.js';
 import { typedJson } from './typed_json.js';
 
 export interface CliOutput {
@@ -17,10 +22,11 @@ export interface CliOutput {
 export const usage = `usage: npm run vesk -- COMMAND DIR BOX
 
   dump     print every entry of the box, one JSON object a line: {"key": ..., "value": ...}
-  verify   count the frames, live and superseded entries, and find a damaged tail; changes nothing
+  verify   count the frames, live and superseded entries, and find damaged bytes; changes nothing
   compact  rewrite the box file with only its live frames
 
-exit status: 0 done, 1 failed, 2 bad arguments, 3 (verify) the file has a damaged tail`;
+exit status: 0 done, 1 failed (an open of the box would fail too), 2 bad arguments,
+             3 (verify) the file has damaged bytes, which the next open cuts out`;
 
 /** A failure the tool explains in one line, without a stack. */
 class CliError extends Error {}
@@ -52,7 +58,7 @@ export async function runVeskCli(
     if (!(await fileSystem.exists(directory))) throw new CliError(`No directory "${directory}".`);
     return await command(fileSystem, directory, name, output);
   } catch (error) {
-    output.err(`vesk ${commandName}: ${(error as Error).message}`);
+    output.err(`vesk ${commandName}: ${toError(error).message}`);
     return 1;
   }
 }
@@ -63,13 +69,17 @@ async function dump(
   name: string,
   output: CliOutput,
 ): Promise<number> {
-  const { scan, note } = await readLocked(fileSystem, directory, name);
-  if (note !== undefined) output.err(note);
-  if (scan.stopOffset !== -1) output.err(damageLine(scan, 'left out'));
-  const values = decodeAll(scan);
-  for (const frame of scan.live)
-    output.out(JSON.stringify({ key: frame.key, value: values.get(frame.offset) }));
-  return 0;
+  return withLockedBoxFile(fileSystem, directory, name, async ({ note, source }) => {
+    if (note !== undefined) output.err(note);
+    const scan = await scanBoxFile(source);
+    if (scan.damage.length > 0) output.err(damageLine(scan, 'left out'));
+    for (const frame of scan.live) {
+      await source.load(frame.offset, frame.length);
+      const at = frame.offset - source.base;
+      output.out(line(frame, typedJson(source.bytes.subarray(at + frame.valueAt, at + frame.length - 4))));
+    }
+    return 0;
+  });
 }
 
 async function verify(
@@ -78,20 +88,31 @@ async function verify(
   name: string,
   output: CliOutput,
 ): Promise<number> {
-  const { path, scan, note } = await readLocked(fileSystem, directory, name);
-  decodeAll(scan);
-  const deletions = scan.frames.filter((frame) => frame.deleted).length;
-  const liveBytes = scan.live.reduce((sum, frame) => sum + frame.length, 0);
-  output.out(`file: ${path} (${scan.size} bytes)`);
-  if (note !== undefined) output.out(note);
-  output.out(
-    `frames: ${scan.frames.length} (${scan.frames.length - deletions} values, ${deletions} deletions)`,
-  );
-  output.out(`live entries: ${scan.live.length} (${liveBytes} bytes of frames)`);
-  output.out(`superseded frames: ${scan.frames.length - scan.live.length}`);
-  output.out(scan.stopOffset === -1 ? 'damaged tail: none' : damageLine(scan, 'cut off at the next open'));
-  return scan.stopOffset === -1 ? 0 : 3;
+  return withLockedBoxFile(fileSystem, directory, name, async ({ path, note, source }) => {
+    const scan = await scanBoxFile(source);
+    const liveBytes = scan.live.reduce((sum, frame) => sum + frame.length, 0);
+    output.out(`file: ${path} (${scan.size} bytes)`);
+    if (note !== undefined) output.out(note);
+    output.out(
+      `frames: ${scan.frames} (${scan.frames - scan.deletions} values, ${scan.deletions} deletions)`,
+    );
+    output.out(`live entries: ${scan.live.length} (${liveBytes} bytes of frames)`);
+    output.out(`superseded frames: ${scan.frames - scan.live.length}`);
+    if (scan.damage.length === 0) {
+      output.out('damage: none');
+      return 0;
+    }
+    output.out(damageLine(scan, `cut out at the next open and kept in ${name}.vesk.damaged`));
+    for (const run of scan.damage.slice(0, listedRuns)) {
+      output.out(`  offset ${run.offset}: ${run.length} bytes, ${run.reason}`);
+    }
+    if (scan.damage.length > listedRuns) output.out(`  and ${scan.damage.length - listedRuns} more runs`);
+    return 3;
+  });
 }
+
+/** Damaged runs `verify` lists one by one. */
+const listedRuns = 20;
 
 async function compact(
   fileSystem: FileSystem,
@@ -106,20 +127,24 @@ async function compact(
     throw lockedOr(error, name);
   }
   try {
-    const scan = scanBoxFile(await fileSystem.readFile(backend.boxFile));
-    decodeAll(scan);
-    const superseded = scan.frames.length - scan.live.length;
-    if (superseded === 0 && scan.stopOffset === -1) {
+    const bytes = await fileSystem.readFile(backend.boxFile);
+    const scan = await scanBoxFile(new BytesSource(bytes));
+    const superseded = scan.frames - scan.live.length;
+    if (superseded === 0 && scan.damage.length === 0) {
       output.out(`${name}: no superseded frames, nothing to compact (${scan.size} bytes).`);
       return 0;
     }
-    if (scan.stopOffset !== -1) output.out(damageLine(scan, 'dropped'));
+    if (scan.damage.length > 0) {
+      const damagedFile = damagedFileOf(backend.boxFile);
+      await keepDamagedBytes(fileSystem, damagedFile, bytes, scan.damage);
+      output.out(damageLine(scan, `dropped and kept in ${damagedFile}`));
+    }
     await backend.compact(() =>
       snapshotOf(scan.live.map((frame) => Frame.value(frame.key, null, frame.length, frame.offset))),
     );
     const after = scan.live.reduce((sum, frame) => sum + frame.length, 0);
     output.out(
-      `${name}: compacted ${scan.frames.length} frames (${scan.size} bytes) to ${scan.live.length} (${after} bytes).`,
+      `${name}: compacted ${scan.frames} frames (${scan.size} bytes) to ${scan.live.length} (${after} bytes).`,
     );
     return 0;
   } finally {
@@ -127,11 +152,23 @@ async function compact(
   }
 }
 
+interface LockedBoxFile {
+  readonly path: string;
+  readonly note: string | undefined;
+  readonly source: FileFrameLogSource;
+}
+
 /**
- * The box's bytes as its next open would find them, read under the box's lock so that no process writes
- * them meanwhile. Which file that is follows the open's own rule for a left-over compaction file.
+ * Runs `work` over the box's bytes as its next open would find them, read under the box's lock so that no
+ * process writes them meanwhile. Which file that is follows the open's own rule for a left-over compaction
+ * file.
  */
-async function readLocked(fileSystem: FileSystem, directory: string, name: string) {
+async function withLockedBoxFile(
+  fileSystem: FileSystem,
+  directory: string,
+  name: string,
+  work: (file: LockedBoxFile) => Promise<number>,
+): Promise<number> {
   const base = `${directory}${fileSystem.pathSeparator}${name}`;
   const boxFile = `${base}.vesk`;
   const compactionFile = `${base}.veskc`;
@@ -151,28 +188,32 @@ async function readLocked(fileSystem: FileSystem, directory: string, name: strin
     throw lockedOr(error, name);
   }
   try {
-    return { path, note, scan: scanBoxFile(await fileSystem.readFile(path)) };
+    const handle = await fileSystem.openRead(path);
+    try {
+      return await work({ path, note, source: new FileFrameLogSource(handle, await handle.length()) });
+    } finally {
+      await handle.close();
+    }
   } finally {
     await lock.release();
   }
 }
 
-/** Decodes every frame, as an open would, so that an undecodable one fails the command; by frame offset. */
-function decodeAll(scan: BoxFileScan): Map<number, unknown> {
-  const values = new Map<number, unknown>();
-  for (const frame of scan.frames) {
-    if (frame.deleted) continue;
-    try {
-      values.set(frame.offset, typedJson(frame.valueBytes));
-    } catch (error) {
-      throw new UndecodableFrameError(frame.offset, (error as Error).message);
-    }
+/** One entry as `dump` prints it. */
+function line(frame: ScannedFrame, value: unknown): string {
+  try {
+    return JSON.stringify({ key: frame.key, value });
+  } catch (error) {
+    throw new CliError(
+      `The value of the frame at offset ${frame.offset} is too large to print as one line: ${toError(error).message}`,
+    );
   }
-  return values;
 }
 
 function damageLine(scan: BoxFileScan, fate: string): string {
-  return `damaged tail: ${scan.size - scan.stopOffset} bytes from offset ${scan.stopOffset}, ${fate}`;
+  const [first] = scan.damage as [Damage, ...Damage[]];
+  const runs = scan.damage.length === 1 ? '1 run' : `${scan.damage.length} runs`;
+  return `damage: ${scan.droppedBytes} bytes in ${runs} from offset ${first.offset}, ${fate}`;
 }
 
 function lockedOr(error: unknown, name: string): unknown {

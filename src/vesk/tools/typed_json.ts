@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.js';
 import { MAX_NESTING_DEPTH, TypeByte } from '../binary/format_constants.js';
 import { TypeRegistryImpl } from '../registry/type_registry_impl.js';
@@ -106,6 +107,7 @@ function repeat<T>(count: number, read: () => T): T[] {
   return out;
 }
 
+/** In one pass over the bytes: a text per byte, joined, takes a hundred times their size on the way. */
 export function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
 }
