@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NetworkImage } from '../common/network_image.js';
 import { toggleFavorite } from '../common/favorite_toggle.js';
 import type { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -14,6 +13,7 @@ import { settingsProviderChangeNotifier } from '../providers/settings_provider.j
 import { ActionRing } from './fullscreen_action_ring.js';
 import { runImageAction } from './fullscreen_actions.js';
 import { CreditsDialog } from './fullscreen_credits_dialog.js';
+import { FullScreenPicture } from './fullscreen_picture.js';
 import { popWithPictureTransition, usePictureTransitionFromTile } from './fullscreen_transition.js';
 import './fullscreen_image.css';
 
@@ -96,12 +96,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       data-image-id={image.id}
       style={ThemeColors.pageStyle(isDarkTheme)}
     >
-      <NetworkImage
-        src={image.largeImageURL}
-        alt={`Picture by ${image.artist.user}`}
-        className="fs-picture"
-        style={{ width: screen.width, height: screen.height }}
-      />
+      <FullScreenPicture image={image} width={screen.width} height={screen.height} />
       <div className="fs-controls">
         <div style={{ height: 0.04 * screen.height, flex: 'none' }} />
         <button type="button" className="fs-badge fs-back" aria-label="Back" onClick={() => void close()}>

@@ -1,0 +1,77 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { fixHeaderPick, openLanding } from './support/landing.js';
+
+const PAGE = '.fullscreen-image';
+/** Large pictures, whatever their query. */
+const LARGE = (url: URL) => url.pathname.endsWith('_1280.jpg');
+
+async function openTile(page: Page, index: number): Promise<void> {
+  const tile = page.locator('.landing-page .image-tile').nth(index);
+  const id = (await tile.getAttribute('data-image-id')) ?? '';
+  await tile.click({ position: { x: 20, y: 20 } });
+  await page.locator(`${PAGE}[data-image-id="${id}"]`).waitFor();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.locator(PAGE).getByRole('button', { name: 'Back' }).click();
+  await page.locator(PAGE).waitFor({ state: 'detached' });
+}
+
+describe('the full-screen picture while it loads', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+    await openLanding(session.page, session.server);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('shows the grid picture at once with a progress indicator until the large one is in', async () => {
+    const { page } = session;
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const slow = async (route: Route) => {
+      await held;
+      await route.continue();
+    };
+    await page.route(LARGE, slow);
+    await openTile(page, 0);
+    await page.locator(`${PAGE} .fs-preview[data-image-state="ready"] img`).waitFor({ timeout: 2000 });
+    await page.locator(`${PAGE} .fs-picture-progress`).waitFor();
+    // The controls work while the large picture is on its way.
+    await page.locator(PAGE).getByRole('button', { name: 'Credits' }).click();
+    await page.locator('ion-modal.fs-credits .fs-credits-title').waitFor();
+    await page.mouse.click(10, 10);
+    await page.locator('ion-modal.fs-credits').waitFor({ state: 'hidden' });
+
+    release();
+    await page.locator(`${PAGE} .fs-picture[data-image-state="ready"] img`).waitFor();
+    await page.locator(`${PAGE} .fs-picture-progress`).waitFor({ state: 'detached' });
+    await expect(page.locator(`${PAGE} .fs-preview`).count()).resolves.toBe(0);
+    await page.unroute(LARGE, slow);
+    await goBack(page);
+  });
+
+  it('says so when the large picture fails, keeping the grid picture, and loads it on "Try again"', async () => {
+    const { page } = session;
+    const fail = (route: Route) => route.fulfill({ status: 503, body: 'busy' });
+    await page.route(LARGE, fail);
+    await openTile(page, 1);
+    const failed = page.locator(`${PAGE} .fs-picture-failed`);
+    await failed.getByText('The picture could not be loaded.').waitFor();
+    await expect(page.locator(`${PAGE} .fs-picture-progress`).count()).resolves.toBe(0);
+    await page.locator(`${PAGE} .fs-preview[data-image-state="ready"] img`).waitFor();
+
+    await page.unroute(LARGE, fail);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.locator(`${PAGE} .fs-picture[data-image-state="ready"] img`).waitFor();
+    await expect(failed.count()).resolves.toBe(0);
+    await goBack(page);
+  });
+});

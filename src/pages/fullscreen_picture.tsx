@@ -1,0 +1,60 @@
+import { IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { FailureNotice } from '../common/failure_notice.js';
+import { NetworkImage } from '../common/network_image.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import type { ImageModel } from '../models/image_model.js';
+
+export interface FullScreenPictureProps {
+  image: ImageModel;
+  width: number;
+  height: number;
+}
+
+type LargeState = 'loading' | 'ready' | 'failed';
+
+/**
+ * The picture of the full-screen page. The grid's picture, which the cache holds already, shows at
+ * once and the large one replaces it when it is in; meanwhile a progress indicator says that more
+ * is coming, and a large picture that cannot be loaded says so with a way to try again.
+ */
+export function FullScreenPicture({ image, width, height }: FullScreenPictureProps) {
+  const [large, setLarge] = useState<LargeState>('loading');
+  // A new attempt is a new view of the large picture, which asks the cache again.
+  const [attempt, setAttempt] = useState(0);
+  const size = { width, height };
+  const alt = `Picture by ${image.artist.user}`;
+
+  return (
+    <>
+      {large !== 'ready' && (
+        <NetworkImage src={image.webformatURL} alt={alt} className="fs-preview" style={size} />
+      )}
+      <NetworkImage
+        key={attempt}
+        src={image.largeImageURL}
+        alt={alt}
+        className="fs-picture"
+        style={size}
+        onLoad={() => setLarge('ready')}
+        onError={() => setLarge('failed')}
+      />
+      {large === 'loading' && (
+        <div className="fs-picture-progress" role="progressbar" aria-label="Loading the picture">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {large === 'failed' && (
+        <FailureNotice
+          className="fs-picture-failed"
+          message="The picture could not be loaded."
+          color={ThemeColors.darkTextColor}
+          onRetry={() => {
+            setLarge('loading');
+            setAttempt((count) => count + 1);
+          }}
+        />
+      )}
+    </>
+  );
+}
