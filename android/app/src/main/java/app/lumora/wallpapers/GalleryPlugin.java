@@ -60,6 +60,11 @@ public class GalleryPlugin extends Plugin {
             call.reject("The picture's data or name is missing.");
             return;
         }
+        // Both become parts of a path in the pictures folder: one entry each, never a way out of it.
+        if (!LocalFiles.isPlainName(name) || !LocalFiles.isPlainName(album)) {
+            call.reject("The picture's name or album is not a plain file name.");
+            return;
+        }
         try {
             byte[] bytes = Base64.decode(data, Base64.DEFAULT);
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {

@@ -34,11 +34,13 @@ public class ShareFilesPlugin extends Plugin {
         ArrayList<Uri> uris = new ArrayList<>();
         String type;
         try {
-            // Other apps may read the files only through the app's file provider (see res/xml/file_paths.xml).
+            // Other apps may read the files only through the app's file provider, which exposes the share
+            // folder alone (see res/xml/file_paths.xml).
             String authority = getContext().getPackageName() + ".fileprovider";
             File folder = freshShareFolder();
             for (String path : paths.<String>toList()) {
-                uris.add(FileProvider.getUriForFile(getContext(), authority, copyInto(folder, LocalFiles.fromPath(path))));
+                File source = LocalFiles.inAppCache(getContext(), path);
+                uris.add(FileProvider.getUriForFile(getContext(), authority, copyInto(folder, source)));
             }
             type = commonType(mimeTypes.<String>toList());
         } catch (JSONException | IOException | IllegalArgumentException e) {

@@ -37,9 +37,9 @@ public class WallpaperPlugin extends Plugin {
             call.reject("The picture's path is missing.");
             return;
         }
-        File file = LocalFiles.fromPath(path);
         WallpaperManager manager = WallpaperManager.getInstance(getContext());
         try {
+            File file = LocalFiles.inAppCache(getContext(), path);
             for (int target : targets) {
                 // setStream consumes the stream, so each target reads the file anew.
                 try (InputStream in = new FileInputStream(file)) {
