@@ -6,6 +6,8 @@ import { waitForToast } from './support/page_log.js';
 
 const PAGE = '.fullscreen-image';
 const RETRY = 'Oups! There seems to be a problem, please try again!';
+const NEEDS_APP = 'Setting a wallpaper needs the Lumora app for Android; use Save to Gallery';
+const LINK_COPIED = 'Image downloaded and its link copied to the clipboard';
 
 async function openTile(page: Page, index: number): Promise<string> {
   const tile = page.locator('.landing-page .image-tile').nth(index);
@@ -69,24 +71,40 @@ describe('the actions of the full-screen page in the browser', () => {
     await overlay.waitFor({ state: 'detached' });
     server.setLatency(0);
 
+    const before = log.toasts.length;
     await tapAction(page, 'Set as Wallpaper');
-    await waitForToast(log, RETRY);
+    await waitForToast(log, NEEDS_APP);
     await overlay.waitFor({ state: 'detached' });
     await page.locator(`${PAGE} .fs-picture[data-image-state="ready"]`).waitFor();
+    expect(log.toasts.slice(before)).toEqual([NEEDS_APP]);
     expect(downloadsOf(session, id)).toHaveLength(1);
     expect(log.errors).toEqual([]);
   });
 
-  it('shows both error toasts when the browser cannot share', async () => {
+  it.each(['Set as Both', 'Set as LockScreen'])('%s says that it needs the Android app', async (action) => {
     const { page, log } = session;
     const before = log.toasts.length;
-    await tapAction(page, 'Share');
-    await waitForToast(log, 'Oups! There seems to be a problem, please try again');
-    expect(log.toasts.slice(before)).toEqual([
-      'There seems to be a problem',
-      'Oups! There seems to be a problem, please try again',
-    ]);
+    await tapAction(page, action);
     await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
+    await waitForToast(log, NEEDS_APP);
+    expect(log.toasts.slice(before)).toEqual([NEEDS_APP]);
+  });
+
+  it('shares without a share sheet by downloading the picture and copying its link, with one toast', async () => {
+    const { page, context, log } = session;
+    const id = (await page.locator(PAGE).getAttribute('data-image-id')) ?? '';
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.server.url });
+    const before = log.toasts.length;
+    const download = page.waitForEvent('download');
+    await tapAction(page, 'Share');
+    expect((await download).suggestedFilename()).toBe(`${id}_1280.jpg`);
+    await waitForToast(log, LINK_COPIED);
+    await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(new URL(copied).pathname).toBe(`/get/${id}_1280.jpg`);
+    await page.waitForTimeout(1500);
+    expect(log.toasts.slice(before)).toEqual([LINK_COPIED]);
+    expect(log.errors).toEqual([]);
     await goBack(page);
   });
 

@@ -2,13 +2,14 @@ import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { CachedImageFile } from '../core/cache/image_cache.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import { deviceOnlyError } from '../platform/platform_error.js';
 import { Authorization } from '../network/authorization.js';
 import { ArtistModel } from '../models/artist_model.js';
 import { ImageModel } from '../models/image_model.js';
 import { ImageService } from '../service/image_service.js';
 import { runImageAction } from './fullscreen_actions.js';
 
-type Answer = { value?: boolean } | 'platform error' | 'fails';
+type Answer = { value?: boolean } | 'platform error' | 'device only' | 'fails';
 
 interface Fakes {
   answers: Record<string, Answer>;
@@ -25,6 +26,7 @@ function device(method: string) {
     const answer = fakes.answers[method];
     if (answer === 'platform error')
       return Promise.reject(new CapacitorException('refused', ExceptionCode.Unavailable));
+    if (answer === 'device only') return Promise.reject(deviceOnlyError('not in a browser'));
     if (answer === 'fails') return Promise.reject(new TypeError('bug'));
     return Promise.resolve(answer);
   };
@@ -105,6 +107,13 @@ describe('the action sequence of the full-screen menu', () => {
       { set_both_wallpaper_file: { value: false } },
       ['set_both_wallpaper_file'],
       [RETRY],
+    ],
+    [
+      'LockScreen, in a browser',
+      ImageLocationEnum.LOCKSCREEN,
+      { set_lock_wallpaper_file: 'device only' },
+      ['set_lock_wallpaper_file'],
+      ['error: Setting a wallpaper needs the Lumora app for Android; use Save to Gallery'],
     ],
     [
       'Gallery, saved',

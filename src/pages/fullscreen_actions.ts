@@ -1,9 +1,16 @@
 import { CustomToast } from '../common/toast.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import type { ImageModel } from '../models/image_model.js';
-import { SAVE_FAILED, SHARE_FAILED, WALLPAPER_FAILED, type ImageService } from '../service/image_service.js';
+import {
+  SAVE_FAILED,
+  SHARE_FAILED,
+  WALLPAPER_FAILED,
+  WALLPAPER_UNAVAILABLE,
+  type ImageService,
+} from '../service/image_service.js';
 
 const RETRY_ERROR = 'Oups! There seems to be a problem, please try again!';
+const NEEDS_APP_ERROR = 'Setting a wallpaper needs the Lumora app for Android; use Save to Gallery';
 // Sharing's own error text has no closing exclamation mark.
 const SHARE_RETRY_ERROR = 'Oups! There seems to be a problem, please try again';
 
@@ -27,6 +34,7 @@ export async function runImageAction(
   } else {
     const result = await imageService.setFile(image.largeImageURL, target.location);
     if (result === WALLPAPER_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
+    else if (result === WALLPAPER_UNAVAILABLE) CustomToast.showErrorToast(NEEDS_APP_ERROR);
     else CustomToast.showSuccessToast('Image has been set successfully!');
   }
 }

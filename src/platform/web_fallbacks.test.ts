@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GalleryWeb } from './gallery/web.js';
-import { isPlatformError } from './platform_error.js';
+import { isDeviceOnlyError, isPlatformError } from './platform_error.js';
 import { ShareFilesWeb } from './share_files/web.js';
 import { WallpaperWeb } from './wallpaper/web.js';
 
@@ -78,6 +78,28 @@ describe('the browser fallbacks of the device plug-ins', () => {
       const error: unknown = await plugin.shareFiles(options).catch((e: unknown) => e);
       expect(isPlatformError(error)).toBe(true);
     });
+  });
+
+  it('marks what no browser can do as device-only, and a sheet that failed as not', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(new Blob([new Uint8Array([7])]))));
+    const share = () =>
+      new ShareFilesWeb()
+        .shareFiles({ paths: ['blob:http://app/1#a.jpg'], mimeTypes: ['image/jpeg'], text: 'Look' })
+        .catch((e: unknown) => e);
+    const refusals: unknown[] = [
+      await new WallpaperWeb().set_both_wallpaper_file({ url: 'blob:x#a.jpg' }).catch((e: unknown) => e),
+    ];
+    vi.stubGlobal('navigator', {});
+    refusals.push(await share());
+    vi.stubGlobal('navigator', { canShare: () => false, share: () => Promise.resolve() });
+    refusals.push(await share());
+    vi.stubGlobal('navigator', {
+      canShare: () => true,
+      share: () => Promise.reject(new DOMException('not now', 'NotAllowedError')),
+    });
+    refusals.push(await share());
+    expect(refusals.map(isPlatformError)).toEqual([true, true, true, true]);
+    expect(refusals.map(isDeviceOnlyError)).toEqual([true, true, true, false]);
   });
 
   it('counts only plug-in rejections as platform errors', () => {

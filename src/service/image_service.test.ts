@@ -2,6 +2,7 @@ import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CachedImageFile } from '../core/cache/image_cache.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import { deviceOnlyError } from '../platform/platform_error.js';
 import { galleryFileName } from './gallery_file_name.js';
 import { ImageService } from './image_service.js';
 import { mimeTypeForPath } from './mime_type.js';
@@ -19,13 +20,16 @@ const fakes = vi.hoisted(() => ({
   saveImage: vi.fn<(options: unknown) => Promise<{ value?: boolean } | undefined>>(),
   shareFiles: vi.fn<(options: unknown) => Promise<void>>(),
   showErrorToast: vi.fn<(message: string) => void>(),
+  showSuccessToast: vi.fn<(message: string) => void>(),
 }));
 
 vi.mock('../network/api_config.js', () => ({ isImageServiceUrl: fakes.isImageServiceUrl }));
 vi.mock('../platform/wallpaper/index.js', () => ({ Wallpaper: fakes.wallpaper }));
 vi.mock('../platform/gallery/index.js', () => ({ Gallery: { saveImage: fakes.saveImage } }));
 vi.mock('../platform/share_files/index.js', () => ({ ShareFiles: { shareFiles: fakes.shareFiles } }));
-vi.mock('../common/toast.js', () => ({ CustomToast: { showErrorToast: fakes.showErrorToast } }));
+vi.mock('../common/toast.js', () => ({
+  CustomToast: { showErrorToast: fakes.showErrorToast, showSuccessToast: fakes.showSuccessToast },
+}));
 
 const service = new ImageService(
   { getSingleFile: fakes.getSingleFile, removeFile: fakes.removeFile },
@@ -229,5 +233,58 @@ describe('ImageService.shareImage', () => {
     fakes.load.mockRejectedValueOnce(new Error('no key asset'));
     await expect(service.shareImage(URL_LARGE, { user: 'u' })).rejects.toThrow('no key asset');
     expect(fakes.showErrorToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('ImageService in a browser, where only the device can set wallpapers or share files', () => {
+  const LINK_COPIED = 'Image downloaded and its link copied to the clipboard';
+  const writeText = vi.fn<(text: string) => Promise<void>>();
+
+  beforeEach(() => {
+    vi.unstubAllGlobals();
+    writeText.mockReset().mockResolvedValue();
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    fakes.shareFiles.mockRejectedValue(deviceOnlyError('Sharing files is not available in this browser.'));
+  });
+
+  it.each([1, 2, 3])(
+    'setFile %i answers that wallpapers are not available here, without a toast',
+    async (code) => {
+      for (const call of Object.values(fakes.wallpaper))
+        call.mockRejectedValue(deviceOnlyError('no wallpaper'));
+      await expect(service.setFile(URL_LARGE, code)).resolves.toBe(
+        'Setting a wallpaper is not available here.',
+      );
+      expect(fakes.showErrorToast).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shares by copying the picture link, with one toast, and deletes the file', async () => {
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Image shared successfully!');
+    expect(writeText).toHaveBeenCalledExactlyOnceWith(URL_LARGE);
+    expect(fakes.showSuccessToast).toHaveBeenCalledExactlyOnceWith(LINK_COPIED);
+    expect(fakes.showErrorToast).not.toHaveBeenCalled();
+    expect(fakes.removeFile).toHaveBeenCalledExactlyOnceWith(URL_LARGE);
+  });
+
+  it('claims nothing when the gallery did not take the picture', async () => {
+    fakes.saveImage.mockResolvedValueOnce({ value: false });
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
+    expect(fakes.showSuccessToast).not.toHaveBeenCalled();
+  });
+
+  it('reports a clipboard that refuses like a share sheet that cannot open', async () => {
+    writeText.mockRejectedValueOnce(new DOMException('Document is not focused.', 'NotAllowedError'));
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
+    expect(console.log).toHaveBeenCalledWith('Copying the link failed: Document is not focused.');
+    expect(fakes.showErrorToast).toHaveBeenCalledExactlyOnceWith('There seems to be a problem');
+    expect(fakes.showSuccessToast).not.toHaveBeenCalled();
+    expect(fakes.removeFile).not.toHaveBeenCalled();
+  });
+
+  it('copies no link for a share sheet that failed on a device that has one', async () => {
+    fakes.shareFiles.mockRejectedValueOnce(platformError());
+    await expect(service.shareImage(URL_LARGE, { user: 'u' })).resolves.toBe('Failed to share image.');
+    expect(writeText).not.toHaveBeenCalled();
   });
 });

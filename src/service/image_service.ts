@@ -4,18 +4,22 @@ import { blobToBase64 } from '../core/cache/file_publisher.js';
 import { isImageServiceUrl } from '../network/api_config.js';
 import type { Loader } from '../network/loader.js';
 import { Gallery } from '../platform/gallery/index.js';
-import { isPlatformError } from '../platform/platform_error.js';
-import { ShareFiles } from '../platform/share_files/index.js';
+import { isDeviceOnlyError, isPlatformError } from '../platform/platform_error.js';
 import { Wallpaper, type WallpaperFileOptions, type WallpaperResult } from '../platform/wallpaper/index.js';
 import { galleryFileName } from './gallery_file_name.js';
 import { mimeTypeForPath } from './mime_type.js';
+import { shareFilesOrCopyLink } from './share_or_copy_link.js';
 
 export const WALLPAPER_SET = 'Wallpaper set';
 export const WALLPAPER_FAILED = 'Failed to get wallpaper.';
+/** Where no wallpaper can be set at all (a browser): trying again cannot help. */
+export const WALLPAPER_UNAVAILABLE = 'Setting a wallpaper is not available here.';
 export const IMAGE_SAVED = 'Image saved successfully!';
 export const SAVE_FAILED = 'Failed to save image.';
 export const IMAGE_SHARED = 'Image shared successfully!';
 export const SHARE_FAILED = 'Failed to share image.';
+// Only a browser shares by copying the link, and there saving to the gallery is a download.
+const LINK_COPIED = 'Image downloaded and its link copied to the clipboard';
 
 const ALBUM_NAME = 'Lumora';
 
@@ -51,6 +55,7 @@ export class ImageService {
       const { value } = await setWallpaper({ url: file.path });
       return value ? WALLPAPER_SET : WALLPAPER_FAILED;
     } catch (error) {
+      if (isDeviceOnlyError(error)) return WALLPAPER_UNAVAILABLE;
       if (isPlatformError(error)) return WALLPAPER_FAILED;
       throw error;
     }
@@ -70,19 +75,25 @@ export class ImageService {
     }
   }
 
-  /** Saves the picture into the gallery as `saveFile` does, then shares it with the author's credit. */
+  /**
+   * Saves the picture into the gallery as `saveFile` does, then shares it with the author's credit; where
+   * no share sheet takes files, the picture's link goes to the clipboard, and a toast says so.
+   */
   async shareImage(url: string, artist: { readonly user: string }): Promise<string> {
     const imageName = galleryFileName(url);
     const file = await this.cachedFile(url);
     const imageData = await blobToBase64(file.blob);
     try {
       const saved = await saveToGallery(imageData, imageName);
-      await ShareFiles.shareFiles({
+      const options = {
         paths: [file.path],
         mimeTypes: [mimeTypeForPath(file.path)],
         text: `Check out this image from Lumora created by ${artist.user}. Check him out on Pixabay`,
-      });
+      };
+      const outcome = await shareFilesOrCopyLink(options, url);
       void this.imageCache.removeFile(url);
+      // A share sheet shows itself; a copied link would otherwise pass unnoticed.
+      if (saved && outcome === 'link copied') CustomToast.showSuccessToast(LINK_COPIED);
       return saved ? IMAGE_SHARED : SHARE_FAILED;
     } catch (error) {
       if (!isPlatformError(error)) throw error;

@@ -10,8 +10,9 @@ export interface ShareFilesOptions {
 
 /**
  * Opens the platform's share sheet with files. The call settles once the sheet has been started (on the
- * device) or closed (in the browser); it rejects with a platform error when no sheet can be shown. The
- * plug-in shares copies of its own, so the caller may delete the files once the call has settled.
+ * device) or closed (in the browser); it rejects with a platform error when no sheet can be shown, with a
+ * device-only one (`deviceOnlyError`) where the platform has no sheet for files at all. The plug-in shares
+ * copies of its own, so the caller may delete the files once the call has settled.
  */
 export interface ShareFilesPlugin {
   shareFiles(options: ShareFilesOptions): Promise<void>;

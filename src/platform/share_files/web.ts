@@ -1,4 +1,5 @@
 import { CapacitorException, ExceptionCode, WebPlugin } from '@capacitor/core';
+import { deviceOnlyError } from '../platform_error.js';
 import type { ShareFilesOptions, ShareFilesPlugin } from './definitions.js';
 
 /** The Web Share API with files, where the browser has it. */
@@ -11,7 +12,7 @@ export class ShareFilesWeb extends WebPlugin implements ShareFilesPlugin {
       typeof navigator.canShare !== 'function' ||
       !navigator.canShare(data)
     ) {
-      throw this.unavailable('Sharing files is not available in this browser.');
+      throw deviceOnlyError('Sharing files is not available in this browser.');
     }
     try {
       await navigator.share(data);

@@ -10,7 +10,10 @@ export interface WallpaperResult {
   value: boolean;
 }
 
-/** Sets the device's wallpaper from a local picture file; rejects with a platform error when it cannot. */
+/**
+ * Sets the device's wallpaper from a local picture file; rejects with a platform error when it cannot, with a
+ * device-only one (`deviceOnlyError`) where no wallpaper can be set at all (a browser).
+ */
 export interface WallpaperPlugin {
   /** Sets the home-screen wallpaper. */
   set_home_wallpaper_file(options: WallpaperFileOptions): Promise<WallpaperResult>;

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { deviceOnlyError } from '../platform_error.js';
 import type { WallpaperFileOptions, WallpaperPlugin, WallpaperResult } from './definitions.js';
 
 /** A browser cannot change the device's wallpaper. */
@@ -16,6 +17,6 @@ export class WallpaperWeb extends WebPlugin implements WallpaperPlugin {
   }
 
   private refuse(): Promise<WallpaperResult> {
-    return Promise.reject(this.unavailable('Setting the wallpaper is not available in the browser.'));
+    return Promise.reject(deviceOnlyError('Setting the wallpaper is not available in the browser.'));
   }
 }
