@@ -5,7 +5,6 @@ import { fixHeaderPick, openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 const PAGE = '.fullscreen-image';
-const RETRY = 'Oups! There seems to be a problem, please try again!';
 const NEEDS_APP = 'Setting a wallpaper needs the Lumora app for Android; use Save to Gallery';
 const LINK_COPIED = 'Image downloaded and its link copied to the clipboard';
 
