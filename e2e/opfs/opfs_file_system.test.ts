@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 import type { InlineConfig, PreviewServer, ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contractCases } from '../../src/vesk/io/file_system_contract_cases.js';
+import { contractCases } from '../../src/vesk/io/testing/file_system_contract_cases.js';
 import { launchBrowser } from '../support/browser.js';
 import './fixture/fixture_api.js';
 

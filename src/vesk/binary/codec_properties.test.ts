@@ -1,3 +1,4 @@
+import { toError } from '../util/to_error.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DateTimeWithoutTZ, UtcDateTime } from '../adapters/date_time_kinds.js';
@@ -140,7 +141,7 @@ function loadOrError(bytes: Uint8Array): number | Error {
     return stop;
   } catch (error) {
     if (!isNamedError(error)) throw error;
-    return error as Error;
+    return toError(error);
   }
 }
 

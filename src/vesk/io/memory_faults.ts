@@ -29,31 +29,31 @@ interface ScheduledFault extends Fault {
  * so faults scheduled for the same call number of the same operation fire one per call, in order.
  */
 export class FaultPlan {
-  private readonly _faults: ScheduledFault[] = [];
+  private readonly faults: ScheduledFault[] = [];
 
   schedule(operation: FaultOperation, nth: number, error: Error | undefined, keep?: number): void {
     if (!Number.isSafeInteger(nth) || nth < 1) {
       throw new RangeError(`The call number of a fault must be 1 or more, got ${nth}.`);
     }
     const fault = error ?? new FileSystemError('EIO', `Injected failure of ${operation} call ${nth}.`);
-    this._faults.push({ operation, remaining: nth, error: fault, keep });
+    this.faults.push({ operation, remaining: nth, error: fault, keep });
   }
 
   /** Counts one call of `operation` and returns the fault that falls due on it, if any. */
   take(operation: FaultOperation): Fault | undefined {
     let due: ScheduledFault | undefined;
-    for (const fault of this._faults) {
+    for (const fault of this.faults) {
       if (fault.operation !== operation) continue;
       fault.remaining -= 1;
       if (fault.remaining === 0 && due === undefined) due = fault;
       else if (fault.remaining === 0) fault.remaining = 1;
     }
-    if (due !== undefined) this._faults.splice(this._faults.indexOf(due), 1);
+    if (due !== undefined) this.faults.splice(this.faults.indexOf(due), 1);
     return due;
   }
 
   /** How many scheduled faults have not fired yet. */
   get pending(): number {
-    return this._faults.length;
+    return this.faults.length;
   }
 }

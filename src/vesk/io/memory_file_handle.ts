@@ -9,14 +9,14 @@ export type MemoryHandleMode = 'read' | 'write' | 'append';
 /** A handle on a `MemoryFile`; it follows the same rules as the Node handle, faults aside. */
 export class MemoryFileHandle implements FileHandle {
   private _position = 0;
-  private _closed = false;
+  private closed = false;
 
   constructor(
     readonly file: MemoryFile,
-    private readonly _path: string,
-    private readonly _mode: MemoryHandleMode,
-    private readonly _faults: FaultPlan,
-    private readonly _onClose: (handle: MemoryFileHandle) => void,
+    private readonly path: string,
+    private readonly mode: MemoryHandleMode,
+    private readonly faults: FaultPlan,
+    private readonly onClose: (handle: MemoryFileHandle) => void,
   ) {}
 
   get position(): number {
@@ -25,9 +25,9 @@ export class MemoryFileHandle implements FileHandle {
 
   read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
     return settle(() => {
-      this._checkUsable('reading', this._mode === 'read');
+      this.checkUsable('reading', this.mode === 'read');
       checkBufferRange(buffer, offset, length);
-      this._throwFault('read');
+      this.throwFault('read');
       const count = this.file.readAt(this._position, buffer, offset, length);
       this._position += count;
       return count;
@@ -36,9 +36,9 @@ export class MemoryFileHandle implements FileHandle {
 
   write(bytes: Uint8Array): Promise<void> {
     return settle(() => {
-      this._checkUsable('writing', this._mode !== 'read');
-      const at = this._mode === 'append' ? this.file.size : this._position;
-      const fault = this._faults.take('write');
+      this.checkUsable('writing', this.mode !== 'read');
+      const at = this.mode === 'append' ? this.file.size : this._position;
+      const fault = this.faults.take('write');
       if (fault !== undefined) {
         // A torn write: the first `keep` bytes reach the file, then the call fails.
         if (fault.keep !== undefined) this.file.writeAt(at, bytes.subarray(0, fault.keep));
@@ -51,7 +51,7 @@ export class MemoryFileHandle implements FileHandle {
 
   setPosition(position: number): Promise<void> {
     return settle(() => {
-      this._checkUsable('positioning', true);
+      this.checkUsable('positioning', true);
       checkOffset(position, 'The position');
       this._position = position;
     });
@@ -59,41 +59,41 @@ export class MemoryFileHandle implements FileHandle {
 
   length(): Promise<number> {
     return settle(() => {
-      this._checkUsable('measuring', true);
+      this.checkUsable('measuring', true);
       return this.file.size;
     });
   }
 
   truncate(length: number): Promise<void> {
     return settle(() => {
-      this._checkUsable('truncating', this._mode !== 'read');
+      this.checkUsable('truncating', this.mode !== 'read');
       checkOffset(length, 'The length');
-      this._throwFault('truncate');
+      this.throwFault('truncate');
       this.file.truncate(length);
     });
   }
 
   close(): Promise<void> {
     return settle(() => {
-      this._checkUsable('closing', true);
+      this.checkUsable('closing', true);
       this.forceClose();
-      this._throwFault('close');
+      this.throwFault('close');
     });
   }
 
   /** Closes the handle without a fault: what the end of the owning process does. */
   forceClose(): void {
-    this._closed = true;
-    this._onClose(this);
+    this.closed = true;
+    this.onClose(this);
   }
 
-  private _checkUsable(operation: string, allowed: boolean): void {
-    if (this._closed) throw closedHandleError(this._path);
-    if (!allowed) throw wrongModeError(this._path, operation);
+  private checkUsable(operation: string, allowed: boolean): void {
+    if (this.closed) throw closedHandleError(this.path);
+    if (!allowed) throw wrongModeError(this.path, operation);
   }
 
-  private _throwFault(operation: 'read' | 'truncate' | 'close'): void {
-    const fault = this._faults.take(operation);
+  private throwFault(operation: 'read' | 'truncate' | 'close'): void {
+    const fault = this.faults.take(operation);
     if (fault !== undefined) throw fault.error;
   }
 }

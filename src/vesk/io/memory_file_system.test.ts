@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileSystemContract } from './file_system_contract.js';
+import { fileSystemContract } from './testing/file_system_contract.js';
 import { LOCKED } from './file_system.js';
 import type { FaultOperation } from './memory_faults.js';
 import { MemoryFileSystem } from './memory_file_system.js';

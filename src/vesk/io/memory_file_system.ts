@@ -33,32 +33,32 @@ export interface MemoryFileSystemOptions {
  */
 export class MemoryFileSystem implements FileSystem {
   readonly pathSeparator: string;
-  private readonly _files = new Map<string, MemoryFile>();
-  private readonly _directories = new Set<string>();
-  private readonly _handles = new Set<MemoryFileHandle>();
-  private readonly _locks = new Map<string, MemoryFileLock>();
-  private readonly _faults = new FaultPlan();
+  private readonly files = new Map<string, MemoryFile>();
+  private readonly directories = new Set<string>();
+  private readonly handles = new Set<MemoryFileHandle>();
+  private readonly locks = new Map<string, MemoryFileLock>();
+  private readonly faults = new FaultPlan();
 
   constructor(options: MemoryFileSystemOptions = {}) {
     this.pathSeparator = options.pathSeparator ?? '/';
   }
 
   failNext(operation: FaultOperation, nth = 1, error?: Error): void {
-    this._faults.schedule(operation, nth, error);
+    this.faults.schedule(operation, nth, error);
   }
 
   tearNextWrite(keep: number, nth = 1, error?: Error): void {
     checkOffset(keep, 'The number of bytes to keep');
-    this._faults.schedule('write', nth, error, keep);
+    this.faults.schedule('write', nth, error, keep);
   }
 
   /** The number of scheduled faults that have not fired yet. */
   get pendingFaults(): number {
-    return this._faults.pending;
+    return this.faults.pending;
   }
 
   cut(path: string, length: number): void {
-    const file = this._file(path);
+    const file = this.file(path);
     checkOffset(length, 'The length');
     if (length > file.size) {
       throw new RangeError(`Cannot cut "${path}" to ${length} bytes: it has only ${file.size}.`);
@@ -67,204 +67,204 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   crash(): void {
-    for (const handle of [...this._handles]) handle.forceClose();
+    for (const handle of [...this.handles]) handle.forceClose();
     this.releaseAllLocks();
   }
 
   releaseAllLocks(): void {
-    for (const lock of this._locks.values()) lock.drop();
-    this._locks.clear();
+    for (const lock of this.locks.values()) lock.drop();
+    this.locks.clear();
   }
 
   /** Creates or replaces a file with a copy of `bytes`, creating its directories as needed. */
   putFile(path: string, bytes: Uint8Array): void {
-    const parent = this._parentOf(path);
-    if (parent !== undefined) this._addDirectories(parent);
-    this._files.set(path, new MemoryFile(bytes));
+    const parent = this.parentOf(path);
+    if (parent !== undefined) this.addDirectories(parent);
+    this.files.set(path, new MemoryFile(bytes));
   }
 
   /** A copy of a file's bytes. Throws "ENOENT" when it is missing. */
   fileBytes(path: string): Uint8Array {
-    return this._file(path).bytes();
+    return this.file(path).bytes();
   }
 
   exists(path: string): Promise<boolean> {
-    return Promise.resolve(this._files.has(path) || this._directories.has(path));
+    return Promise.resolve(this.files.has(path) || this.directories.has(path));
   }
 
   createDirectory(path: string): Promise<void> {
     return settle(() => {
-      if (this._files.has(path)) throw new FileSystemError('EEXIST', `"${path}" is a file.`);
-      this._addDirectories(path);
+      if (this.files.has(path)) throw new FileSystemError('EEXIST', `"${path}" is a file.`);
+      this.addDirectories(path);
     });
   }
 
   createFile(path: string): Promise<void> {
     return settle(() => {
-      if (this._files.has(path)) return;
-      this._checkCreatable(path);
-      this._createEmpty(path);
+      if (this.files.has(path)) return;
+      this.checkCreatable(path);
+      this.createEmpty(path);
     });
   }
 
   deleteFile(path: string): Promise<void> {
     return settle(() => {
-      const file = this._file(path);
-      this._checkNotInUse(path, file);
-      this._throwFault('delete');
-      this._files.delete(path);
+      const file = this.file(path);
+      this.checkNotInUse(path, file);
+      this.throwFault('delete');
+      this.files.delete(path);
     });
   }
 
   rename(from: string, to: string): Promise<void> {
     return settle(() => {
-      const file = this._file(from);
-      this._checkParent(to);
-      if (this._directories.has(to)) throw new FileSystemError('EISDIR', `"${to}" is a directory.`);
-      this._checkNotInUse(from, file);
-      const target = this._files.get(to);
-      if (target !== undefined) this._checkNotInUse(to, target);
-      this._throwFault('rename');
-      this._files.delete(from);
-      this._files.set(to, file);
+      const file = this.file(from);
+      this.checkParent(to);
+      if (this.directories.has(to)) throw new FileSystemError('EISDIR', `"${to}" is a directory.`);
+      this.checkNotInUse(from, file);
+      const target = this.files.get(to);
+      if (target !== undefined) this.checkNotInUse(to, target);
+      this.throwFault('rename');
+      this.files.delete(from);
+      this.files.set(to, file);
     });
   }
 
   readFile(path: string): Promise<Uint8Array> {
     return settle(() => {
-      const file = this._file(path);
-      this._throwFault('readFile');
+      const file = this.file(path);
+      this.throwFault('readFile');
       return file.bytes();
     });
   }
 
   openRead(path: string): Promise<FileHandle> {
-    return settle(() => this._openExisting(path, 'read'));
+    return settle(() => this.openExisting(path, 'read'));
   }
 
   openAppend(path: string): Promise<FileHandle> {
-    return settle(() => this._openExisting(path, 'append'));
+    return settle(() => this.openExisting(path, 'append'));
   }
 
   openWrite(path: string): Promise<FileHandle> {
     return settle(() => {
-      const existing = this._files.get(path);
-      if (existing === undefined) this._checkCreatable(path);
-      this._throwFault('open');
-      const file = existing ?? this._createEmpty(path);
+      const existing = this.files.get(path);
+      if (existing === undefined) this.checkCreatable(path);
+      this.throwFault('open');
+      const file = existing ?? this.createEmpty(path);
       file.truncate(0);
-      return this._open(file, path, 'write');
+      return this.open(file, path, 'write');
     });
   }
 
   lock(path: string): Promise<FileLock> {
     return settle(() => {
-      const existing = this._files.get(path);
-      if (existing === undefined) this._checkCreatable(path);
-      if (this._locks.has(path)) throw heldLockError(path);
-      this._throwFault('lock');
-      const lockFile = existing ?? this._createEmpty(path);
+      const existing = this.files.get(path);
+      if (existing === undefined) this.checkCreatable(path);
+      if (this.locks.has(path)) throw heldLockError(path);
+      this.throwFault('lock');
+      const lockFile = existing ?? this.createEmpty(path);
       lockFile.truncate(0);
       const lock = new MemoryFileLock(path, lockFile, (released) => {
-        if (this._locks.get(path) === released) this._locks.delete(path);
+        if (this.locks.get(path) === released) this.locks.delete(path);
       });
-      this._locks.set(path, lock);
+      this.locks.set(path, lock);
       return lock;
     });
   }
 
-  private _openExisting(path: string, mode: MemoryHandleMode): FileHandle {
-    const file = this._file(path);
-    this._throwFault('open');
-    return this._open(file, path, mode);
+  private openExisting(path: string, mode: MemoryHandleMode): FileHandle {
+    const file = this.file(path);
+    this.throwFault('open');
+    return this.open(file, path, mode);
   }
 
-  private _open(file: MemoryFile, path: string, mode: MemoryHandleMode): FileHandle {
-    const handle = new MemoryFileHandle(file, path, mode, this._faults, (closed) =>
-      this._handles.delete(closed),
+  private open(file: MemoryFile, path: string, mode: MemoryHandleMode): FileHandle {
+    const handle = new MemoryFileHandle(file, path, mode, this.faults, (closed) =>
+      this.handles.delete(closed),
     );
-    this._handles.add(handle);
+    this.handles.add(handle);
     return handle;
   }
 
-  private _file(path: string): MemoryFile {
-    const file = this._files.get(path);
+  private file(path: string): MemoryFile {
+    const file = this.files.get(path);
     if (file !== undefined) return file;
-    if (this._directories.has(path)) throw new FileSystemError('EISDIR', `"${path}" is a directory.`);
+    if (this.directories.has(path)) throw new FileSystemError('EISDIR', `"${path}" is a directory.`);
     throw new FileSystemError('ENOENT', `No such file: "${path}".`);
   }
 
   /** Throws unless a file can be created at `path`: its directory exists and no directory is there. */
-  private _checkCreatable(path: string): void {
-    this._checkParent(path);
-    if (this._directories.has(path)) throw new FileSystemError('EISDIR', `"${path}" is a directory.`);
+  private checkCreatable(path: string): void {
+    this.checkParent(path);
+    if (this.directories.has(path)) throw new FileSystemError('EISDIR', `"${path}" is a directory.`);
   }
 
-  private _createEmpty(path: string): MemoryFile {
+  private createEmpty(path: string): MemoryFile {
     const file = new MemoryFile();
-    this._files.set(path, file);
+    this.files.set(path, file);
     return file;
   }
 
-  private _checkNotInUse(path: string, file: MemoryFile): void {
+  private checkNotInUse(path: string, file: MemoryFile): void {
     const inUse =
-      [...this._handles].some((handle) => handle.file === file) ||
-      [...this._locks.values()].some((lock) => lock.file === file);
+      [...this.handles].some((handle) => handle.file === file) ||
+      [...this.locks.values()].some((lock) => lock.file === file);
     if (inUse) throw new FileSystemError('EBUSY', `"${path}" is in use by an open handle or lock.`);
   }
 
   /** The directory part of `path`, or undefined for a name at the top, whose directory always exists. */
-  private _parentOf(path: string): string | undefined {
+  private parentOf(path: string): string | undefined {
     const end = path.lastIndexOf(this.pathSeparator);
     return end <= 0 ? undefined : path.slice(0, end);
   }
 
-  private _checkParent(path: string): void {
-    const parent = this._parentOf(path);
-    if (parent === undefined || this._directories.has(parent)) return;
-    if (this._files.has(parent)) throw new FileSystemError('ENOTDIR', `"${parent}" is not a directory.`);
+  private checkParent(path: string): void {
+    const parent = this.parentOf(path);
+    if (parent === undefined || this.directories.has(parent)) return;
+    if (this.files.has(parent)) throw new FileSystemError('ENOTDIR', `"${parent}" is not a directory.`);
     throw new FileSystemError('ENOENT', `No such directory: "${parent}".`);
   }
 
-  private _addDirectories(path: string): void {
+  private addDirectories(path: string): void {
     let end = path.indexOf(this.pathSeparator, 1);
     while (end !== -1) {
-      this._addDirectory(path.slice(0, end));
+      this.addDirectory(path.slice(0, end));
       end = path.indexOf(this.pathSeparator, end + 1);
     }
-    this._addDirectory(path);
+    this.addDirectory(path);
   }
 
-  private _addDirectory(path: string): void {
-    if (this._files.has(path)) throw new FileSystemError('ENOTDIR', `"${path}" is not a directory.`);
-    this._directories.add(path);
+  private addDirectory(path: string): void {
+    if (this.files.has(path)) throw new FileSystemError('ENOTDIR', `"${path}" is not a directory.`);
+    this.directories.add(path);
   }
 
-  private _throwFault(operation: FaultOperation): void {
-    const fault = this._faults.take(operation);
+  private throwFault(operation: FaultOperation): void {
+    const fault = this.faults.take(operation);
     if (fault !== undefined) throw fault.error;
   }
 }
 
 class MemoryFileLock implements FileLock {
-  private _released = false;
+  private released = false;
 
   constructor(
-    private readonly _path: string,
+    private readonly path: string,
     readonly file: MemoryFile,
-    private readonly _onRelease: (lock: MemoryFileLock) => void,
+    private readonly onRelease: (lock: MemoryFileLock) => void,
   ) {}
 
   release(): Promise<void> {
     return settle(() => {
-      if (this._released) throw closedLockError(this._path);
+      if (this.released) throw closedLockError(this.path);
       this.drop();
     });
   }
 
   /** Frees the lock as the end of its process would. */
   drop(): void {
-    this._released = true;
-    this._onRelease(this);
+    this.released = true;
+    this.onRelease(this);
   }
 }

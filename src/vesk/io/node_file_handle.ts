@@ -19,12 +19,12 @@ export type NodeHandleMode = 'read' | 'write' | 'append';
  */
 export class NodeFileHandle implements FileHandle {
   private _position = 0;
-  private _closed = false;
+  private closed = false;
 
   constructor(
-    private readonly _fd: number,
-    private readonly _path: string,
-    private readonly _mode: NodeHandleMode,
+    private readonly fd: number,
+    private readonly path: string,
+    private readonly mode: NodeHandleMode,
   ) {}
 
   get position(): number {
@@ -33,9 +33,9 @@ export class NodeFileHandle implements FileHandle {
 
   read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
     return settle(() => {
-      this._checkUsable('reading', this._mode === 'read');
+      this.checkUsable('reading', this.mode === 'read');
       checkBufferRange(buffer, offset, length);
-      const count = readSync(this._fd, buffer, offset, length, this._position);
+      const count = readSync(this.fd, buffer, offset, length, this._position);
       this._position += count;
       return count;
     });
@@ -43,13 +43,13 @@ export class NodeFileHandle implements FileHandle {
 
   write(bytes: Uint8Array): Promise<void> {
     return settle(() => {
-      this._checkUsable('writing', this._mode !== 'read');
+      this.checkUsable('writing', this.mode !== 'read');
       // In append mode the system puts each write at the end; a null position keeps Node from seeking.
-      const append = this._mode === 'append';
+      const append = this.mode === 'append';
       let written = 0;
       while (written < bytes.length) {
         const at = append ? null : this._position + written;
-        written += writeSync(this._fd, bytes, written, Math.min(bytes.length - written, WRITE_PIECE), at);
+        written += writeSync(this.fd, bytes, written, Math.min(bytes.length - written, WRITE_PIECE), at);
       }
       this._position += written;
     });
@@ -57,7 +57,7 @@ export class NodeFileHandle implements FileHandle {
 
   setPosition(position: number): Promise<void> {
     return settle(() => {
-      this._checkUsable('positioning', true);
+      this.checkUsable('positioning', true);
       checkOffset(position, 'The position');
       this._position = position;
     });
@@ -65,31 +65,31 @@ export class NodeFileHandle implements FileHandle {
 
   length(): Promise<number> {
     return settle(() => {
-      this._checkUsable('measuring', true);
-      return fstatSync(this._fd).size;
+      this.checkUsable('measuring', true);
+      return fstatSync(this.fd).size;
     });
   }
 
   truncate(length: number): Promise<void> {
     return settle(() => {
-      this._checkUsable('truncating', this._mode !== 'read');
+      this.checkUsable('truncating', this.mode !== 'read');
       checkOffset(length, 'The length');
-      ftruncateSync(this._fd, length);
+      ftruncateSync(this.fd, length);
     });
   }
 
   close(): Promise<void> {
     return settle(() => {
-      this._checkUsable('closing', true);
+      this.checkUsable('closing', true);
       // Marked closed before the call: the descriptor is gone even when close reports an error, and a
       // retry could close a descriptor number the system has handed out again.
-      this._closed = true;
-      closeSync(this._fd);
+      this.closed = true;
+      closeSync(this.fd);
     });
   }
 
-  private _checkUsable(operation: string, allowed: boolean): void {
-    if (this._closed) throw closedHandleError(this._path);
-    if (!allowed) throw wrongModeError(this._path, operation);
+  private checkUsable(operation: string, allowed: boolean): void {
+    if (this.closed) throw closedHandleError(this.path);
+    if (!allowed) throw wrongModeError(this.path, operation);
   }
 }

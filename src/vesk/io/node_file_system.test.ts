@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileSystemContract } from './file_system_contract.js';
+import { fileSystemContract } from './testing/file_system_contract.js';
 import { LOCKED } from './file_system.js';
 import { NodeFileSystem } from './node_file_system.js';
 
@@ -29,7 +29,7 @@ describe('NodeFileSystem lock across processes', () => {
   afterEach(() => rm(directory, { recursive: true, force: true }));
 
   function startHolder(lockPath: string): Promise<ChildProcess> {
-    const fixture = fileURLToPath(new URL('./node_lock_holder_fixture.ts', import.meta.url));
+    const fixture = fileURLToPath(new URL('./testing/node_lock_holder_fixture.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', fixture, lockPath], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -55,16 +55,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   openRead(path: string): Promise<FileHandle> {
-    return this._open(path, O_RDONLY, 'read');
+    return this.openHandle(path, O_RDONLY, 'read');
   }
 
   openAppend(path: string): Promise<FileHandle> {
     // No O_CREAT: appending to a file that is not there is an error, not a new file.
-    return this._open(path, O_WRONLY | O_APPEND, 'append');
+    return this.openHandle(path, O_WRONLY | O_APPEND, 'append');
   }
 
   openWrite(path: string): Promise<FileHandle> {
-    return this._open(path, O_WRONLY | O_CREAT | O_TRUNC, 'write');
+    return this.openHandle(path, O_WRONLY | O_CREAT | O_TRUNC, 'write');
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -81,25 +81,25 @@ export class NodeFileSystem implements FileSystem {
     return new NodeFileLock(fd, path);
   }
 
-  private async _open(path: string, flags: number, mode: NodeHandleMode): Promise<FileHandle> {
+  private async openHandle(path: string, flags: number, mode: NodeHandleMode): Promise<FileHandle> {
     return new NodeFileHandle(await openDescriptor(path, flags), path, mode);
   }
 }
 
 class NodeFileLock implements FileLock {
-  private _released = false;
+  private released = false;
 
   constructor(
-    private readonly _fd: number,
-    private readonly _path: string,
+    private readonly fd: number,
+    private readonly path: string,
   ) {}
 
   release(): Promise<void> {
     return settle(() => {
-      if (this._released) throw closedLockError(this._path);
-      this._released = true;
+      if (this.released) throw closedLockError(this.path);
+      this.released = true;
       // Closing the only descriptor of the lock drops the lock with it.
-      closeSync(this._fd);
+      closeSync(this.fd);
     });
   }
 }

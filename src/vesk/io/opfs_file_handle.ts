@@ -11,13 +11,13 @@ import type { OpfsHandleMode } from './opfs_protocol.js';
  */
 export class OpfsFileHandle implements FileHandle {
   private _position = 0;
-  private _closed = false;
+  private closed = false;
 
   constructor(
-    private readonly _channel: OpfsChannel,
-    private readonly _handle: number,
-    private readonly _path: string,
-    private readonly _mode: OpfsHandleMode,
+    private readonly channel: OpfsChannel,
+    private readonly handle: number,
+    private readonly path: string,
+    private readonly mode: OpfsHandleMode,
   ) {}
 
   get position(): number {
@@ -25,9 +25,9 @@ export class OpfsFileHandle implements FileHandle {
   }
 
   read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
-    return this._start('reading', this._mode === 'read', async () => {
+    return this.start('reading', this.mode === 'read', async () => {
       checkBufferRange(buffer, offset, length);
-      const { bytes, position } = await this._channel.call('read', { handle: this._handle, length });
+      const { bytes, position } = await this.channel.call('read', { handle: this.handle, length });
       buffer.set(bytes, offset);
       this._position = position;
       return bytes.length;
@@ -35,44 +35,44 @@ export class OpfsFileHandle implements FileHandle {
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    return this._start('writing', this._mode !== 'read', async () => {
+    return this.start('writing', this.mode !== 'read', async () => {
       // A copy of exactly these bytes, handed over rather than cloned: cloning a view would copy all of
       // the memory behind it, and the caller may reuse its buffer as soon as the call returns.
       const copy = bytes.slice();
-      const answer = this._channel.call('write', { handle: this._handle, bytes: copy }, [copy.buffer]);
+      const answer = this.channel.call('write', { handle: this.handle, bytes: copy }, [copy.buffer]);
       this._position = (await answer).position;
     });
   }
 
   setPosition(position: number): Promise<void> {
-    return this._start('positioning', true, async () => {
+    return this.start('positioning', true, async () => {
       checkOffset(position, 'The position');
-      this._position = (await this._channel.call('setPosition', { handle: this._handle, position })).position;
+      this._position = (await this.channel.call('setPosition', { handle: this.handle, position })).position;
     });
   }
 
   length(): Promise<number> {
-    return this._start('measuring', true, () => this._channel.call('length', { handle: this._handle }));
+    return this.start('measuring', true, () => this.channel.call('length', { handle: this.handle }));
   }
 
   truncate(length: number): Promise<void> {
-    return this._start('truncating', this._mode !== 'read', async () => {
+    return this.start('truncating', this.mode !== 'read', async () => {
       checkOffset(length, 'The length');
-      await this._channel.call('truncate', { handle: this._handle, length });
+      await this.channel.call('truncate', { handle: this.handle, length });
     });
   }
 
   close(): Promise<void> {
-    return this._start('closing', true, async () => {
-      this._closed = true;
-      await this._channel.call('close', { handle: this._handle });
+    return this.start('closing', true, async () => {
+      this.closed = true;
+      await this.channel.call('close', { handle: this.handle });
     });
   }
 
   /** Runs the checks and `send` synchronously, up to `send`'s first await, so the request is posted now. */
-  private _start<T>(operation: string, allowed: boolean, send: () => Promise<T>): Promise<T> {
-    if (this._closed) return Promise.reject(closedHandleError(this._path));
-    if (!allowed) return Promise.reject(wrongModeError(this._path, operation));
+  private start<T>(operation: string, allowed: boolean, send: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(closedHandleError(this.path));
+    if (!allowed) return Promise.reject(wrongModeError(this.path, operation));
     return send();
   }
 }

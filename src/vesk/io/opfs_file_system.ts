@@ -32,66 +32,66 @@ function sharedChannel(): OpfsChannel {
 export class OpfsFileSystem implements FileSystem {
   readonly pathSeparator = '/';
 
-  constructor(private readonly _channel: OpfsChannel = sharedChannel()) {}
+  constructor(private readonly channel: OpfsChannel = sharedChannel()) {}
 
   exists(path: string): Promise<boolean> {
-    return this._channel.call('exists', { path });
+    return this.channel.call('exists', { path });
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this._channel.call('createDirectory', { path });
+    await this.channel.call('createDirectory', { path });
   }
 
   async createFile(path: string): Promise<void> {
-    await this._channel.call('createFile', { path });
+    await this.channel.call('createFile', { path });
   }
 
   async deleteFile(path: string): Promise<void> {
-    await this._channel.call('deleteFile', { path });
+    await this.channel.call('deleteFile', { path });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this._channel.call('rename', { from, to });
+    await this.channel.call('rename', { from, to });
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this._channel.call('readFile', { path });
+    return this.channel.call('readFile', { path });
   }
 
   openRead(path: string): Promise<FileHandle> {
-    return this._open(path, 'read');
+    return this.open(path, 'read');
   }
 
   openAppend(path: string): Promise<FileHandle> {
-    return this._open(path, 'append');
+    return this.open(path, 'append');
   }
 
   openWrite(path: string): Promise<FileHandle> {
-    return this._open(path, 'write');
+    return this.open(path, 'write');
   }
 
   async lock(path: string): Promise<FileLock> {
-    return new OpfsFileLock(this._channel, await this._channel.call('lock', { path }), path);
+    return new OpfsFileLock(this.channel, await this.channel.call('lock', { path }), path);
   }
 
-  private async _open(path: string, mode: OpfsHandleMode): Promise<FileHandle> {
-    const handle = await this._channel.call('open', { path, mode });
-    return new OpfsFileHandle(this._channel, handle, path, mode);
+  private async open(path: string, mode: OpfsHandleMode): Promise<FileHandle> {
+    const handle = await this.channel.call('open', { path, mode });
+    return new OpfsFileHandle(this.channel, handle, path, mode);
   }
 }
 
 class OpfsFileLock implements FileLock {
-  private _released = false;
+  private released = false;
 
   constructor(
-    private readonly _channel: OpfsChannel,
-    private readonly _handle: number,
-    private readonly _path: string,
+    private readonly channel: OpfsChannel,
+    private readonly handle: number,
+    private readonly path: string,
   ) {}
 
   async release(): Promise<void> {
-    if (this._released) throw closedLockError(this._path);
-    this._released = true;
-    await this._channel.call('close', { handle: this._handle });
+    if (this.released) throw closedLockError(this.path);
+    this.released = true;
+    await this.channel.call('close', { handle: this.handle });
   }
 }

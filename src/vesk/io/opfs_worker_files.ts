@@ -35,9 +35,9 @@ const inUse = (key: string) => new FileSystemError('EBUSY', `"${key}" is open; c
  * page's; the worker only trusts handle numbers it has handed out.
  */
 export class OpfsWorkerFiles implements Operations {
-  private readonly _files = new Map<string, OpenFile>();
-  private readonly _handles = new Map<number, WorkerHandle>();
-  private _nextHandle = 1;
+  private readonly files = new Map<string, OpenFile>();
+  private readonly handles = new Map<number, WorkerHandle>();
+  private nextHandle = 1;
 
   exists({ path }: OpfsArgs<'exists'>): Promise<boolean> {
     return entryExists(opfsSegments(path));
@@ -50,14 +50,14 @@ export class OpfsWorkerFiles implements Operations {
 
   async createFile({ path }: OpfsArgs<'createFile'>): Promise<undefined> {
     const segments = opfsSegments(path);
-    if (!this._files.has(segments.join('/'))) await fileAt(segments, true);
+    if (!this.files.has(segments.join('/'))) await fileAt(segments, true);
     return undefined;
   }
 
   async deleteFile({ path }: OpfsArgs<'deleteFile'>): Promise<undefined> {
     const segments = opfsSegments(path);
     const key = segments.join('/');
-    if (this._files.has(key)) throw inUse(key);
+    if (this.files.has(key)) throw inUse(key);
     const entry = await fileAt(segments, false);
     try {
       await entry.directory.removeEntry(entry.name);
@@ -77,7 +77,7 @@ export class OpfsWorkerFiles implements Operations {
     const targetName = target.at(-1);
     if (targetName === undefined)
       throw new FileSystemError('EISDIR', 'Cannot rename onto the root directory.');
-    for (const key of [source.join('/'), target.join('/')]) if (this._files.has(key)) throw inUse(key);
+    for (const key of [source.join('/'), target.join('/')]) if (this.files.has(key)) throw inUse(key);
     const entry = await fileAt(source, false);
     const directory = await directoryAt(target.slice(0, -1), false);
     try {
@@ -96,7 +96,7 @@ export class OpfsWorkerFiles implements Operations {
 
   async readFile({ path }: OpfsArgs<'readFile'>): Promise<Uint8Array> {
     const segments = opfsSegments(path);
-    const open = this._files.get(segments.join('/'));
+    const open = this.files.get(segments.join('/'));
     if (open !== undefined) {
       const bytes = new Uint8Array(open.access.getSize());
       open.access.read(bytes, { at: 0 });
@@ -115,21 +115,21 @@ export class OpfsWorkerFiles implements Operations {
   }
 
   async open({ path, mode }: OpfsArgs<'open'>): Promise<number> {
-    const file = await this._acquire(path, mode === 'write');
+    const file = await this.acquire(path, mode === 'write');
     if (mode === 'write') file.access.truncate(0);
-    return this._register(file, mode);
+    return this.register(file, mode);
   }
 
   async lock({ path }: OpfsArgs<'lock'>): Promise<number> {
-    if (this._files.get(opfsSegments(path).join('/'))?.locked === true) throw heldLockError(path);
-    const file = await this._acquire(path, true);
+    if (this.files.get(opfsSegments(path).join('/'))?.locked === true) throw heldLockError(path);
+    const file = await this.acquire(path, true);
     file.locked = true;
     file.access.truncate(0);
-    return this._register(file, 'lock');
+    return this.register(file, 'lock');
   }
 
   read({ handle, length }: OpfsArgs<'read'>): Promise<OpfsResult<'read'>> {
-    return this._with(handle, (open) => {
+    return this.with(handle, (open) => {
       const bytes = new Uint8Array(length);
       const count = open.file.access.read(bytes, { at: open.position });
       open.position += count;
@@ -138,7 +138,7 @@ export class OpfsWorkerFiles implements Operations {
   }
 
   write({ handle, bytes }: OpfsArgs<'write'>): Promise<OpfsResult<'write'>> {
-    return this._with(handle, (open) => {
+    return this.with(handle, (open) => {
       const { access } = open.file;
       const at = open.mode === 'append' ? access.getSize() : open.position;
       let written: number;
@@ -161,30 +161,30 @@ export class OpfsWorkerFiles implements Operations {
   }
 
   setPosition({ handle, position }: OpfsArgs<'setPosition'>): Promise<OpfsResult<'setPosition'>> {
-    return this._with(handle, (open) => {
+    return this.with(handle, (open) => {
       open.position = position;
       return { position };
     });
   }
 
   length({ handle }: OpfsArgs<'length'>): Promise<number> {
-    return this._with(handle, (open) => open.file.access.getSize());
+    return this.with(handle, (open) => open.file.access.getSize());
   }
 
   truncate({ handle, length }: OpfsArgs<'truncate'>): Promise<undefined> {
-    return this._with(handle, (open) => {
+    return this.with(handle, (open) => {
       open.file.access.truncate(length);
       return undefined;
     });
   }
 
   close({ handle }: OpfsArgs<'close'>): Promise<undefined> {
-    return this._with(handle, (open) => {
-      this._handles.delete(handle);
+    return this.with(handle, (open) => {
+      this.handles.delete(handle);
       if (open.mode === 'lock') open.file.locked = false;
       open.file.users -= 1;
       if (open.file.users === 0) {
-        this._files.delete(open.file.key);
+        this.files.delete(open.file.key);
         open.file.access.close();
       }
       return undefined;
@@ -192,10 +192,10 @@ export class OpfsWorkerFiles implements Operations {
   }
 
   /** The open file at `path`, sharing this worker's access handle when it already has one. */
-  private async _acquire(path: string, create: boolean): Promise<OpenFile> {
+  private async acquire(path: string, create: boolean): Promise<OpenFile> {
     const segments = opfsSegments(path);
     const key = segments.join('/');
-    const open = this._files.get(key);
+    const open = this.files.get(key);
     if (open !== undefined) {
       open.users += 1;
       return open;
@@ -208,18 +208,18 @@ export class OpfsWorkerFiles implements Operations {
       throw codeFor(error, { NoModificationAllowedError: LOCKED }, `"${key}" is held by another tab`);
     }
     const file: OpenFile = { key, access, users: 1, locked: false };
-    this._files.set(key, file);
+    this.files.set(key, file);
     return file;
   }
 
-  private _register(file: OpenFile, mode: WorkerHandle['mode']): number {
-    const handle = this._nextHandle++;
-    this._handles.set(handle, { file, mode, position: 0 });
+  private register(file: OpenFile, mode: WorkerHandle['mode']): number {
+    const handle = this.nextHandle++;
+    this.handles.set(handle, { file, mode, position: 0 });
     return handle;
   }
 
-  private _with<T>(handle: number, work: (open: WorkerHandle) => T): Promise<T> {
-    const open = this._handles.get(handle);
+  private with<T>(handle: number, work: (open: WorkerHandle) => T): Promise<T> {
+    const open = this.handles.get(handle);
     if (open === undefined) return Promise.reject(closedHandleError(`handle ${handle}`));
     try {
       return Promise.resolve(work(open));

@@ -1,6 +1,6 @@
 import { assertBytes, assertEqual, assertRejects } from './contract_assert.js';
-import type { FileHandle, FileSystem } from './file_system.js';
-import { LOCKED } from './file_system.js';
+import type { FileHandle, FileSystem } from '../file_system.js';
+import { LOCKED } from '../file_system.js';
 
 /**
  * The behaviour every `FileSystem` implementation shares, as cases that need no test framework: Vitest runs

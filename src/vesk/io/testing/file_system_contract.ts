@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, it } from 'vitest';
-import type { FileSystem } from './file_system.js';
+import type { FileSystem } from '../file_system.js';
 import { contractCases } from './file_system_contract_cases.js';
 
 /** A file system under test with a fresh, empty directory in it. */

@@ -1,4 +1,4 @@
-import { errorCode } from './file_system_error.js';
+import { errorCode } from '../file_system_error.js';
 
 // Plain assertions for the contract cases: the cases also run inside a browser page, where no test
 // framework is loaded, so they cannot use one.
