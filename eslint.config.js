@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
+import lumora from './eslint/lumora_plugin.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'bench/node_modules/', 'coverage/', 'test-results/'] },
@@ -18,6 +19,20 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    // Boundaries: the engine is self-contained and reached only through its front door and platform
+    // entries; shared pieces never import pages.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { lumora },
+    rules: { 'lumora/import-boundaries': 'error' },
+  },
+  {
+    // The engine's own members are being renamed by its maintainers; it joins once that has landed.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/vesk/**'],
+    plugins: { lumora },
+    rules: { 'lumora/private-member-names': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -1,4 +1,5 @@
-// `npm test`: installs what is missing, then type-checks, lints and runs every test (unit and browser).
+// `npm test`: installs what is missing, then type-checks, lints, looks for import cycles and unformatted files,
+// and runs every test (unit and browser).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDependencies } from './ensure_deps.mjs';
@@ -18,6 +19,8 @@ function run(label, command, args) {
 
 run('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+run('Import cycles', 'node', ['scripts/import_cycles.mjs']);
+run('Format', 'npx', ['prettier', '--check', '.']);
 
 const report = 'test-results/vitest.json';
 rmSync(report, { force: true });

@@ -12,6 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppContext } from './app_context.js';
 import { createImageCache } from './core/cache/image_cache.js';
 import { AppNavigator } from './core/navigation/navigator.js';
+import { RouteNames } from './core/navigation/route_names.js';
 import { StateContainer, StateScope } from './core/state/state_scope.js';
 import { DatabaseHandler } from './database/database_handler.js';
 import { FavoritesPage } from './pages/favorites_page.js';
@@ -23,10 +24,10 @@ import { VeskImpl } from './vesk/index.js';
 
 /** The named routes; pages otherwise reach each other by pushing page elements. */
 const routes: Readonly<Record<string, () => ReactElement>> = {
-  '/': () => <SplashScreenPage />,
-  '/landing': () => <LandingPage />,
-  '/favorites': () => <FavoritesPage />,
-  '/noNetwork': () => <NoNetworkPage />,
+  [RouteNames.splash]: () => <SplashScreenPage />,
+  [RouteNames.landing]: () => <LandingPage />,
+  [RouteNames.favorites]: () => <FavoritesPage />,
+  [RouteNames.noNetwork]: () => <NoNetworkPage />,
 };
 
 /** The root of the app: upright portrait only, the light theme, and the page stack from "/". */
@@ -37,7 +38,7 @@ export function Lumora() {
   });
   return (
     <IonApp>
-      <AppNavigator routes={routes} initialRoute="/" />
+      <AppNavigator routes={routes} initialRoute={RouteNames.splash} />
     </IonApp>
   );
 }

@@ -4,9 +4,9 @@ import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { heartOutline, shareSocialOutline, starOutline, sunnyOutline } from 'ionicons/icons';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { appNavigator } from '../core/navigation/navigator.js';
+import { RouteNames } from '../core/navigation/route_names.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
-import { FavoritesPage } from '../pages/favorites_page.js';
 import { settingsProviderChangeNotifier, type SettingsProvider } from '../providers/settings_provider.js';
 import { ReviewService } from '../service/review_service.js';
 import { ShareService } from '../service/share_service.js';
@@ -52,7 +52,7 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
 
   const openFavorites = async () => {
     await menuController.close(menuId);
-    await appNavigator.push(<FavoritesPage />);
+    await appNavigator.pushNamed(RouteNames.favorites);
   };
 
   return (

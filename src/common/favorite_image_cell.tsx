@@ -12,9 +12,11 @@ import { ImageTile } from './image_tile.js';
  */
 export function FavoriteImageCell({
   image,
+  onOpen,
   onPictureLoad,
 }: {
   image: ImageModel;
+  onOpen: (image: ImageModel) => void;
   onPictureLoad?: () => void;
 }) {
   const images = useWatch(imageProviderChangeNotifier);
@@ -38,5 +40,5 @@ export function FavoriteImageCell({
       </div>
     );
   }
-  return <ImageTile image={image} isFavorite={isFavorite} onPictureLoad={onPictureLoad} />;
+  return <ImageTile image={image} isFavorite={isFavorite} onOpen={onOpen} onPictureLoad={onPictureLoad} />;
 }

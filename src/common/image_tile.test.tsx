@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '../core/navigation/navigator.js';
 import { ChangeNotifier } from '../core/state/change_notifier.js';
 import { StateContainer, StateScope } from '../core/state/state_scope.js';
 import { ArtistModel } from '../models/artist_model.js';
@@ -38,13 +37,14 @@ function picture(user = 'Anna'): ImageModel {
 
 function renderTile(image: ImageModel, isFavorite: boolean) {
   const favorites = new FavoritesStub();
+  const open = vi.fn();
   const container = new StateContainer(app, [[imageProviderChangeNotifier, favorites]]);
   const view = render(
     <StateScope container={container}>
-      <ImageTile image={image} isFavorite={isFavorite} />
+      <ImageTile image={image} isFavorite={isFavorite} onOpen={open} />
     </StateScope>,
   );
-  return { favorites, view };
+  return { favorites, open, view };
 }
 
 beforeAll(() => {
@@ -75,9 +75,8 @@ describe('ImageTile', () => {
     'with isFavorite $isFavorite, the heart calls $call and confirms at once',
     ({ isFavorite, call, toast, label }) => {
       const shown = vi.spyOn(CustomToast, 'showSuccessToast').mockImplementation(() => undefined);
-      const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(true);
       const image = picture();
-      const { favorites } = renderTile(image, isFavorite);
+      const { favorites, open } = renderTile(image, isFavorite);
 
       fireEvent.click(screen.getByRole('button', { name: label }));
 
@@ -87,7 +86,7 @@ describe('ImageTile', () => {
           favorites.removeImageFromFavorites.mock.calls.length,
       ).toBe(1);
       expect(shown.mock.calls).toEqual([[toast]]);
-      expect(push).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
     },
   );
 

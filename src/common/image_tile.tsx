@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
-import { appNavigator } from '../core/navigation/navigator.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
@@ -14,23 +13,15 @@ export interface ImageTileProps {
   image: ImageModel;
   /** Whether the picture was a favorite when the tile was made: decides the mark and what a press on it does. */
   isFavorite: boolean;
+  /** Run when the picture is tapped: the page holding the grid opens it full screen. */
+  onOpen: (image: ImageModel) => void;
   /** Told once the picture is on screen. */
   onPictureLoad?: () => void;
 }
 
-// The full-screen page is only needed once a tile is tapped, so it stays out of the code the browse
-// page waits for; `prefetchFullScreenPage` fetches it once the first pictures are in.
-export const prefetchFullScreenPage = () => import('../pages/fullscreen_image.js');
-
 /** One picture of a grid, with its favorite mark; a tap opens it full screen. */
-export function ImageTile({ image, isFavorite, onPictureLoad }: ImageTileProps) {
+export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTileProps) {
   const images = useWatch(imageProviderChangeNotifier);
-
-  const open = () => {
-    void prefetchFullScreenPage().then(({ FullScreenImage }) =>
-      appNavigator.push(<FullScreenImage image={image} />),
-    );
-  };
 
   const onHeart = (event: MouseEvent) => {
     event.stopPropagation();
@@ -38,7 +29,7 @@ export function ImageTile({ image, isFavorite, onPictureLoad }: ImageTileProps) 
   };
 
   return (
-    <div className="image-tile" data-image-id={image.id} onClick={open}>
+    <div className="image-tile" data-image-id={image.id} onClick={() => onOpen(image)}>
       <NetworkImage
         src={image.webformatURL}
         alt={`Picture by ${image.artist.user}`}

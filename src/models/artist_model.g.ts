@@ -1,6 +1,4 @@
-import type { BinaryReader } from '../vesk/binary/binary_reader.js';
-import type { BinaryWriter } from '../vesk/binary/binary_writer.js';
-import type { TypeAdapter } from '../vesk/registry/type_adapter.js';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../vesk/index.js';
 import { ArtistModel } from './artist_model.js';
 import { fieldError, writeFields } from './record_fields.js';
 

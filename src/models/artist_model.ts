@@ -1,4 +1,4 @@
-import { VeskObject } from '../vesk/object/vesk_object.js';
+import { VeskObject } from '../vesk/index.js';
 
 /** The author of a picture at the image service. */
 export class ArtistModel extends VeskObject {

@@ -1,4 +1,4 @@
-import { VeskObject } from '../vesk/object/vesk_object.js';
+import { VeskObject } from '../vesk/index.js';
 import { ArtistModel } from './artist_model.js';
 
 export interface ImageModelOptions {

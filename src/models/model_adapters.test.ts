@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl } from '../vesk/binary/binary_reader_impl.js';
-import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl.js';
-import { hex, toHex } from '../vesk/binary/testing/hex.js';
-import { TypeRegistryImpl } from '../vesk/registry/type_registry_impl.js';
+import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from '../vesk/index.js';
+import { hex, toHex } from './testing/hex.js';
 import { ArtistModel } from './artist_model.js';
 import { ArtistModelAdapter } from './artist_model.g.js';
 import { ImageModel } from './image_model.js';

@@ -1,4 +1,4 @@
-import type { BinaryWriter } from '../vesk/binary/binary_writer.js';
+import type { BinaryWriter } from '../vesk/index.js';
 
 /**
  * Record payloads are a field count, then per field its index byte and its value. The adapters read the fields

@@ -10,6 +10,7 @@ import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
+import { openFullScreenImage } from './open_fullscreen_image.js';
 import './favorites_page.css';
 
 /** The user's favorite pictures in the two-column grid, or an empty state when there are none. */
@@ -52,7 +53,7 @@ export function FavoritesPage() {
             scrollElement={scrollElement}
             width={screen.width}
             getKey={(image) => image.id}
-            renderCell={(image) => <FavoriteImageCell image={image} />}
+            renderCell={(image) => <FavoriteImageCell image={image} onOpen={openFullScreenImage} />}
           />
         )}
       </div>

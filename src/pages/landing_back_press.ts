@@ -9,7 +9,7 @@ export const EXIT_HINT = 'Press back again to exit';
  * so a press exactly two seconds later still leaves and a later one shows the hint again.
  */
 export class LandingBackPress {
-  private _lastBackPressTime: number | undefined;
+  private lastBackPressTime: number | undefined;
 
   constructor(
     private readonly showHint: (message: string) => void,
@@ -18,8 +18,8 @@ export class LandingBackPress {
 
   onWillPop(): boolean {
     const now = this.now();
-    if (this._lastBackPressTime === undefined || now - this._lastBackPressTime > EXIT_WINDOW_MS) {
-      this._lastBackPressTime = now;
+    if (this.lastBackPressTime === undefined || now - this.lastBackPressTime > EXIT_WINDOW_MS) {
+      this.lastBackPressTime = now;
       this.showHint(EXIT_HINT);
       return false;
     }

@@ -2,7 +2,6 @@ import { menuController } from '@ionic/core/components';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { CustomDrawer } from '../common/custom_drawer.js';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
-import { prefetchFullScreenPage } from '../common/image_tile.js';
 import { prefetchAnimation } from '../common/lottie_view.js';
 import { PagedGrid } from '../common/paged_grid.js';
 import { CustomToast } from '../common/toast.js';
@@ -20,6 +19,7 @@ import { LandingHeader, PinnedBar } from './landing_app_bar.js';
 import { LandingBackPress } from './landing_back_press.js';
 import { CategoryRow } from './landing_category_row.js';
 import { NO_NETWORK_ANIMATION, NoNetworkPage } from './no_network_page.js';
+import { openFullScreenImage, prefetchFullScreenPage } from './open_fullscreen_image.js';
 import './landing_page.css';
 
 /** The bar collapses once the header has scrolled up by more than this share of the screen. */
@@ -28,19 +28,19 @@ const PREFETCH_DEADLINE_MS = 2000;
 
 /** What the page keeps between renders: the query of every page request and the grid's controller. */
 class _LandingPageState {
-  private _query = '';
+  private query = '';
   readonly gridController = new PagingController<number, ImageModel>(1);
 
   // The page requests are wired up before the grid first asks, which it does as soon as it shows.
   constructor(private readonly container: StateContainer) {
     this.gridController.addPageRequestListener((page) => {
-      void container.read(imageProviderChangeNotifier).fetchPage(page, this.gridController, this._query);
+      void container.read(imageProviderChangeNotifier).fetchPage(page, this.gridController, this.query);
     });
   }
 
   /** A search or a category: new query, no images, and paging from page 1. */
   restartPaging(query: string): void {
-    this._query = query;
+    this.query = query;
     this.container.read(imageProviderChangeNotifier).clearImages();
     this.gridController.refresh();
   }
@@ -164,7 +164,9 @@ function LandingBody(props: LandingBodyProps) {
             scrollElement={scrollElement}
             width={screen.width}
             getKey={(image) => image.id}
-            renderCell={(image) => <FavoriteImageCell image={image} onPictureLoad={onPictureLoad} />}
+            renderCell={(image) => (
+              <FavoriteImageCell image={image} onOpen={openFullScreenImage} onPictureLoad={onPictureLoad} />
+            )}
             textColor={ThemeColors.text(isDarkTheme)}
           />
         </div>

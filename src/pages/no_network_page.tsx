@@ -2,11 +2,11 @@ import { LottieView } from '../common/lottie_view.js';
 import { CustomToast } from '../common/toast.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { appNavigator } from '../core/navigation/navigator.js';
+import { RouteNames } from '../core/navigation/route_names.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import { settingsProviderChangeNotifier, type SettingsProvider } from '../providers/settings_provider.js';
 import { ConnectivityService } from '../service/connectivity_service.js';
-import { LandingPage } from './landing_page.js';
 import './no_network_page.css';
 
 export const NO_NETWORK_ANIMATION = 'assets/animations/no_internet.json';
@@ -25,9 +25,11 @@ export function NoNetworkPage() {
   const isDarkTheme = settings.settings.isDarkTheme;
 
   // One browse page afterwards, whatever lay below: a browse page left underneath would keep
-  // listening for connectivity and stack offline pages of its own.
+  // listening for connectivity and stack offline pages of its own. The browse page leads here, so it
+  // is reached by its name.
   const tryAgain = async () => {
-    if (await _checkConnectivity(settings)) await appNavigator.replaceAll(<LandingPage />);
+    if (await _checkConnectivity(settings))
+      await appNavigator.replaceAll(appNavigator.named(RouteNames.landing));
     else CustomToast.showErrorToast('The network is not active yet.');
   };
 

@@ -126,9 +126,14 @@ class Navigator extends ChangeNotifier {
   }
 
   async pushNamed(name: string, options: NavigationOptions = {}): Promise<void> {
+    await this.push(this.named(name), options);
+  }
+
+  /** A new page of the route `name`. */
+  named(name: string): ReactElement {
     const route = this.routes[name];
     if (route === undefined) throw new Error(`There is no page named "${name}".`);
-    await this.push(route(), options);
+    return route();
   }
 
   /** Asks the top page whether a system back action may leave it. */

@@ -35,9 +35,9 @@ export class PagingController<PageKey, Item> extends ChangeNotifier {
   private _nextPageKey: PageKey | undefined;
   private _status: PagingStatus = PagingStatus.LOADING_FIRST_PAGE;
   private _generation = 0;
-  private _awaitingAnswer = false;
+  private awaitingAnswer = false;
   private _error: unknown = undefined;
-  private readonly _pageRequestListeners: PageRequestListener<PageKey>[] = [];
+  private readonly pageRequestListeners: PageRequestListener<PageKey>[] = [];
 
   constructor(readonly firstPageKey: PageKey) {
     super();
@@ -67,31 +67,31 @@ export class PagingController<PageKey, Item> extends ChangeNotifier {
   }
 
   addPageRequestListener(listener: PageRequestListener<PageKey>): void {
-    this._pageRequestListeners.push(listener);
+    this.pageRequestListeners.push(listener);
   }
 
   removePageRequestListener(listener: PageRequestListener<PageKey>): void {
-    const index = this._pageRequestListeners.indexOf(listener);
-    if (index >= 0) this._pageRequestListeners.splice(index, 1);
+    const index = this.pageRequestListeners.indexOf(listener);
+    if (index >= 0) this.pageRequestListeners.splice(index, 1);
   }
 
   /** Asks the listeners for the next page unless one is awaited or the list is complete. */
   requestNextPage(): void {
     const pageKey = this._nextPageKey;
-    if (this._awaitingAnswer || pageKey === undefined || this.hasError) return;
-    this._awaitingAnswer = true;
+    if (this.awaitingAnswer || pageKey === undefined || this.hasError) return;
+    this.awaitingAnswer = true;
     const status = this._items.length === 0 ? PagingStatus.LOADING_FIRST_PAGE : PagingStatus.LOADING_MORE;
     if (status !== this._status) {
       this._status = status;
       this.notifyListeners();
     }
-    for (const listener of [...this._pageRequestListeners]) listener(pageKey);
+    for (const listener of [...this.pageRequestListeners]) listener(pageKey);
   }
 
   /** Answers the outstanding request with a failure; the items stay and the page is not asked again. */
   appendError(error: unknown): void {
     this._error = error;
-    this._awaitingAnswer = false;
+    this.awaitingAnswer = false;
     this._status = this._items.length === 0 ? PagingStatus.FIRST_PAGE_ERROR : PagingStatus.MORE_ERROR;
     this.notifyListeners();
   }
@@ -111,7 +111,7 @@ export class PagingController<PageKey, Item> extends ChangeNotifier {
   appendPage(items: readonly Item[], nextPageKey: PageKey): void {
     this._items = [...this._items, ...items];
     this._nextPageKey = nextPageKey;
-    this._awaitingAnswer = false;
+    this.awaitingAnswer = false;
     this._status = PagingStatus.IDLE;
     this.notifyListeners();
   }
@@ -119,7 +119,7 @@ export class PagingController<PageKey, Item> extends ChangeNotifier {
   appendLastPage(items: readonly Item[]): void {
     this._items = [...this._items, ...items];
     this._nextPageKey = undefined;
-    this._awaitingAnswer = false;
+    this.awaitingAnswer = false;
     this._status = this._items.length === 0 ? PagingStatus.EMPTY : PagingStatus.COMPLETED;
     this.notifyListeners();
   }
@@ -129,7 +129,7 @@ export class PagingController<PageKey, Item> extends ChangeNotifier {
     this._generation += 1;
     this._items = [];
     this._nextPageKey = this.firstPageKey;
-    this._awaitingAnswer = false;
+    this.awaitingAnswer = false;
     this._error = undefined;
     this._status = PagingStatus.LOADING_FIRST_PAGE;
     this.notifyListeners();

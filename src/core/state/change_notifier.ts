@@ -6,7 +6,7 @@ export type Listener = () => void;
  * itself can still tell that something changed.
  */
 export class ChangeNotifier {
-  private _listeners: Listener[] = [];
+  private listeners: Listener[] = [];
   private _version = 0;
 
   get version(): number {
@@ -14,17 +14,17 @@ export class ChangeNotifier {
   }
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this.listeners.length > 0;
   }
 
   addListener(listener: Listener): void {
-    this._listeners.push(listener);
+    this.listeners.push(listener);
   }
 
   /** Removes one registration of `listener`; an unknown listener is ignored. */
   removeListener(listener: Listener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
   }
 
   /**
@@ -35,8 +35,8 @@ export class ChangeNotifier {
   notifyListeners(): void {
     this._version += 1;
     const errors: unknown[] = [];
-    for (const listener of [...this._listeners]) {
-      if (!this._listeners.includes(listener)) continue;
+    for (const listener of [...this.listeners]) {
+      if (!this.listeners.includes(listener)) continue;
       try {
         listener();
       } catch (error) {

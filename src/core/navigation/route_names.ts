@@ -1,0 +1,10 @@
+/**
+ * The names of the route table. Pages that may not import each other (a page and the page it leads back
+ * to, or a shared piece and a page) reach one another by these names.
+ */
+export const RouteNames = {
+  splash: '/',
+  landing: '/landing',
+  favorites: '/favorites',
+  noNetwork: '/noNetwork',
+} as const;
