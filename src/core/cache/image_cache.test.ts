@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { FilePublisher } from './file_publisher.js';
 import {
@@ -8,7 +9,7 @@ import {
   MAX_IMAGE_BYTES,
   cachedFileName,
 } from './image_cache.js';
-import { MemoryImageStore } from './image_store.js';
+import { MemoryImageStore, type StoredImage } from './image_store.js';
 
 const URL_A = 'https://cdn.example.test/photo/abc_1280.jpg';
 
@@ -126,6 +127,116 @@ describe('ImageCache refuses what is no picture it should keep', () => {
     expect([blob.size, blob.type]).toEqual([MAX_IMAGE_BYTES, 'image/jpeg']);
     await cache.getBlob(URL_A);
     expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ImageCache under any mix of answers', () => {
+  type Answer = 'picture' | 'html' | 'untyped' | 'svg' | 'oversize' | 'status' | 'network';
+  type Op =
+    | { kind: 'get'; url: number; answer: Answer; bytes: number; type: string }
+    | { kind: 'advance'; ms: number }
+    | { kind: 'remove'; url: number };
+
+  const URLS = ['https://h.test/a_640.jpg', 'https://h.test/b_1280.jpg', 'https://h.test/c_150.jpg'];
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({
+      kind: fc.constant('get' as const),
+      url: fc.nat({ max: URLS.length - 1 }),
+      answer: fc.constantFrom<Answer>(
+        'picture',
+        'picture',
+        'html',
+        'untyped',
+        'svg',
+        'oversize',
+        'status',
+        'network',
+      ),
+      bytes: fc.integer({ min: 1, max: 64 }),
+      type: fc.constantFrom('image/jpeg', 'image/png', 'IMAGE/WEBP', 'image/gif; q=1'),
+    }),
+    fc.record({
+      kind: fc.constant('advance' as const),
+      ms: fc.constantFrom(1, IMAGE_MAX_AGE_MS / 2, IMAGE_MAX_AGE_MS),
+    }),
+    fc.record({ kind: fc.constant('remove' as const), url: fc.nat({ max: URLS.length - 1 }) }),
+  );
+
+  function respond(answer: Answer, bytes: number, type: string): Response {
+    const body = new Uint8Array(bytes);
+    switch (answer) {
+      case 'picture':
+        return new Response(body, { headers: { 'Content-Type': type } });
+      case 'html':
+        return new Response('<p>sign in</p>', { headers: { 'Content-Type': 'text/html' } });
+      case 'untyped':
+        return new Response(body);
+      case 'svg':
+        return new Response('<svg/>', { headers: { 'Content-Type': 'image/svg+xml' } });
+      case 'oversize':
+        return new Response(body, {
+          headers: { 'Content-Type': 'image/jpeg', 'Content-Length': `${MAX_IMAGE_BYTES + 1}` },
+        });
+      case 'status':
+        return new Response('gone', { status: 410 });
+      case 'network':
+        throw new TypeError('Failed to fetch');
+    }
+  }
+
+  it('keeps and hands out only pictures within the limit, and downloads exactly when nothing fresh is kept', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+        let time = 1_000;
+        let next: () => Response = () => jpeg();
+        const fetcher = vi.fn(() => Promise.resolve().then(() => next()));
+        const store = new MemoryImageStore(10);
+        const written: StoredImage[] = [];
+        const write = store.write.bind(store);
+        store.write = (url, image) => {
+          written.push(image);
+          return write(url, image);
+        };
+        const cache = new ImageCache(store, new RecordingPublisher(), fetcher, () => time);
+        const kept = new Map<number, { at: number; bytes: number }>();
+        let downloads = 0;
+        for (const step of ops) {
+          if (step.kind === 'advance') time += step.ms;
+          else if (step.kind === 'remove') {
+            await cache.removeFile(URLS[step.url] as string);
+            kept.delete(step.url);
+          } else {
+            const fresh = kept.get(step.url);
+            next = () => respond(step.answer, step.bytes, step.type);
+            const result = cache.getBlob(URLS[step.url] as string);
+            if (fresh !== undefined && time - fresh.at < IMAGE_MAX_AGE_MS) {
+              expect((await result).size).toBe(fresh.bytes);
+              continue;
+            }
+            downloads += 1;
+            if (step.answer === 'picture') {
+              const blob = await result;
+              expect([blob.size, blob.type]).toEqual([step.bytes, step.type.split(';')[0]?.toLowerCase()]);
+              kept.set(step.url, { at: time, bytes: step.bytes });
+            } else {
+              const expected =
+                step.answer === 'status'
+                  ? ImageDownloadError
+                  : step.answer === 'network'
+                    ? TypeError
+                    : ImageRefusedError;
+              await expect(result).rejects.toBeInstanceOf(expected);
+            }
+          }
+          expect(fetcher).toHaveBeenCalledTimes(downloads);
+        }
+        for (const { blob } of written) {
+          expect(blob.type).toMatch(/^image\/(jpeg|png|webp|gif)$/);
+          expect(blob.size).toBeLessThanOrEqual(MAX_IMAGE_BYTES);
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
