@@ -63,7 +63,22 @@ export function LandingPage() {
   useBackGuard(onWillPop);
 
   useEffect(() => {
-    void container.read(imageProviderChangeNotifier).initFavorites();
+    const images = container.read(imageProviderChangeNotifier);
+    void images.initFavorites();
+    // Favorites that could not be opened are tried again when the user may have closed the other tab
+    // holding them, or when the network (which a blip may have kept from starting the file system)
+    // is back.
+    const retryFavorites = () => {
+      if (document.visibilityState === 'visible') void images.retryFavorites();
+    };
+    window.addEventListener('focus', retryFavorites);
+    window.addEventListener('online', retryFavorites);
+    document.addEventListener('visibilitychange', retryFavorites);
+    return () => {
+      window.removeEventListener('focus', retryFavorites);
+      window.removeEventListener('online', retryFavorites);
+      document.removeEventListener('visibilitychange', retryFavorites);
+    };
   }, [container]);
 
   // A copy of this page covered by another one leaves the connectivity to the top copy, and the

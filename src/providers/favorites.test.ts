@@ -3,7 +3,8 @@ import { DatabaseHandler } from '../database/database_handler.js';
 import { ImageModel } from '../models/image_model.js';
 import { testAppContext } from '../testing/test_app.js';
 import { MemoryFileSystem } from '../vesk/memory.js';
-import { CustomImageProvider } from './image_provider.js';
+import { CustomToast } from '../common/toast.js';
+import { CustomImageProvider, FAVORITES_IN_OTHER_TAB, FAVORITES_UNREADABLE } from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
 vi.mock('../common/toast.js', () => ({
@@ -145,11 +146,40 @@ describe('favorites', () => {
     expect(run.provider.favoriteImages.map((image) => image.id)).toEqual(['1']);
   });
 
-  it('fail with the engine error when the database was never started', async () => {
+  it('are unavailable, with the engine error printed, when the database was never started', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const run = await launch(fileSystem, { initDatabase: false });
-    await expect(run.provider.initFavorites()).rejects.toThrow(
+    await expect(run.provider.initFavorites()).resolves.toBeUndefined();
+    expect(run.provider.favoritesUnavailable).toBe(FAVORITES_UNREADABLE);
+    expect(run.header).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[1])).toContain(
       'You need to initialize Vesk or provide a path to store the box.',
     );
+  });
+
+  it('held by another run answer "no" and say why on a change, until the box is free again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = await launch(fileSystem);
+    await first.provider.initFavorites();
+    await first.provider.addImageToFavorites(first.picture(1));
+    await settled(first, ['1']);
+
+    const second = await launch(fileSystem);
+    await second.provider.initFavorites();
+    expect(second.provider.favoritesUnavailable).toBe(FAVORITES_IN_OTHER_TAB);
+    await expect(second.provider.isImageFavorite(second.picture(1))).resolves.toBe(false);
+    second.notified.mockClear();
+    await second.provider.addImageToFavorites(second.picture(2));
+    expect(vi.mocked(CustomToast).showErrorToast).toHaveBeenCalledWith(FAVORITES_IN_OTHER_TAB);
+    await expect(second.provider.retryFavorites()).resolves.toBe(FAVORITES_IN_OTHER_TAB);
+
+    // The first run ends, as a closed tab does.
+    fileSystem.releaseAllLocks();
+    await expect(second.provider.retryFavorites()).resolves.toBeUndefined();
+    expect(second.provider.favoritesUnavailable).toBeUndefined();
+    expect(second.provider.favoriteImages.map((image) => image.id)).toEqual(['1']);
+    await expect(second.provider.isImageFavorite(second.picture(1))).resolves.toBe(true);
+    expect(second.notified).toHaveBeenCalled();
   });
 });
 

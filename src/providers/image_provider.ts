@@ -8,6 +8,7 @@ import type { ImageModel } from '../models/image_model.js';
 import { headerImageUrl, PAGE_SIZE, searchPageUrl } from '../network/api_config.js';
 import { isClientError, networkErrorText, type CustomDioClient } from '../network/custom_dio_client.js';
 import { readHeaderAnswer, readSearchAnswer, UnreadableAnswerError } from '../network/search_answer.js';
+import { FileSystemError, LOCKED } from '../vesk/index.js';
 
 const DEFAULT_QUERY = 'nature';
 const HEADER_CHOICES = 100;
@@ -32,6 +33,8 @@ export class CustomImageProvider extends ChangeNotifier {
   favoriteImages: ImageModel[] = [];
   headerImage: ImageModel | undefined = undefined;
   readonly categories = CATEGORIES;
+  /** Why the favorites cannot be used now; undefined while they can, or before the box was first asked. */
+  favoritesUnavailable: string | undefined = undefined;
   /** The header lookup brought no picture: the next first page of results provides one. */
   private headerFromFirstPage = false;
 
@@ -115,14 +118,25 @@ export class CustomImageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Loads the favorites from the box, then starts the header picture fetch. */
+  /**
+   * Loads the favorites from the box, then starts the header picture fetch. A box that cannot be
+   * opened leaves the favorites unavailable (see `favoritesUnavailable`); the header comes all the same.
+   */
   async initFavorites(): Promise<void> {
     this.favoriteImages.length = 0;
-    const stored = await this.favorites.list();
-    // Replacing rather than appending keeps two overlapping loads from listing every favorite twice.
-    this.favoriteImages.splice(0, this.favoriteImages.length, ...stored);
+    await this.loadFavorites();
     void this.fetchRandomHeaderImage();
     this.notifyListeners();
+  }
+
+  /**
+   * Opens the box again after it could not be opened (another tab held it, or it could not be read);
+   * answers why the favorites are still unavailable, or undefined once they can be used. Called when
+   * the user may have closed the other tab: the app regains focus or the network is back.
+   */
+  async retryFavorites(): Promise<string | undefined> {
+    if (this.favoritesUnavailable !== undefined) await this.loadFavorites();
+    return this.favoritesUnavailable;
   }
 
   /**
@@ -131,7 +145,8 @@ export class CustomImageProvider extends ChangeNotifier {
    * stored a second time.
    */
   async addImageToFavorites(image: ImageModel): Promise<void> {
-    const added = await this.favorites.add(image);
+    const added = await this.withFavorites(() => this.favorites.add(image), undefined);
+    this.tellIfUnavailable();
     void added?.written.then(() => {
       if (!this.favoriteImages.includes(image)) this.favoriteImages.push(image);
     });
@@ -140,7 +155,8 @@ export class CustomImageProvider extends ChangeNotifier {
 
   /** Deletes the stored favorite with `image`'s id, and tells listeners once it is gone. */
   async removeImageFromFavorites(image: ImageModel): Promise<void> {
-    const removed = await this.favorites.remove(image.id);
+    const removed = await this.withFavorites(() => this.favorites.remove(image.id), undefined);
+    this.tellIfUnavailable();
     void removed?.written.then(() => {
       const index = this.favoriteImages.indexOf(removed.record);
       if (index >= 0) this.favoriteImages.splice(index, 1);
@@ -148,10 +164,57 @@ export class CustomImageProvider extends ChangeNotifier {
     });
   }
 
-  /** Whether the box holds a picture with `image`'s id; asks the box, never `favoriteImages`. */
+  /**
+   * Whether the box holds a picture with `image`'s id; asks the box, never `favoriteImages`. No while
+   * the favorites are unavailable, so that every picture shows a heart that can be tapped.
+   */
   async isImageFavorite(image: ImageModel): Promise<boolean> {
-    return (await this.favorites.find(image.id)) !== undefined;
+    return (await this.withFavorites(() => this.favorites.find(image.id), undefined)) !== undefined;
   }
+
+  private async loadFavorites(): Promise<void> {
+    const stored = await this.withFavorites(() => this.favorites.list(), undefined);
+    if (stored === undefined) return;
+    // Replacing rather than appending keeps two overlapping loads from listing every favorite twice.
+    this.favoriteImages.splice(0, this.favoriteImages.length, ...stored);
+  }
+
+  /**
+   * Runs a favorites operation; when the box cannot be opened, records why and answers `fallback`.
+   * Listeners hear when the favorites become unavailable or available again.
+   */
+  private async withFavorites<T>(operation: () => Promise<T>, fallback: T): Promise<T> {
+    try {
+      const result = await operation();
+      this.setFavoritesUnavailable(undefined);
+      return result;
+    } catch (error) {
+      console.warn('The favorites could not be opened:', error);
+      this.setFavoritesUnavailable(unavailableReason(error));
+      return fallback;
+    }
+  }
+
+  /** A change asked for while the box cannot be opened did not happen: the user is told why. */
+  private tellIfUnavailable(): void {
+    if (this.favoritesUnavailable !== undefined) CustomToast.showErrorToast(this.favoritesUnavailable);
+  }
+
+  private setFavoritesUnavailable(reason: string | undefined): void {
+    if (this.favoritesUnavailable === reason) return;
+    this.favoritesUnavailable = reason;
+    this.notifyListeners();
+  }
+}
+
+/** What the user is told when a heart is tapped while the box cannot be opened. */
+export const FAVORITES_IN_OTHER_TAB = 'Favorites are unavailable while Lumora is open in another tab.';
+export const FAVORITES_UNREADABLE = 'Favorites are unavailable: they could not be read on this device.';
+
+function unavailableReason(error: unknown): string {
+  return error instanceof FileSystemError && error.code === LOCKED
+    ? FAVORITES_IN_OTHER_TAB
+    : FAVORITES_UNREADABLE;
 }
 
 export const imageProviderChangeNotifier = new StateHandle(

@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { fixHeaderPick, openLanding } from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
+
+const IN_OTHER_TAB = 'Favorites are unavailable while Lumora is open in another tab.';
+const UNREADABLE = 'Favorites are unavailable: they could not be read on this device.';
+
+function firstTile(page: Page) {
+  return page.locator('.landing-page .image-tile').first();
+}
+
+/** Every cell of the grid shows a tile with an outlined heart: none waits for the favorites. */
+async function expectOutlinedHearts(page: Page): Promise<void> {
+  await firstTile(page).locator('.image-tile-heart[aria-pressed="false"]').waitFor();
+  // A cell still waiting for its answer shows a spinner in place of its tile.
+  const waitingCells = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('.landing-page .virtual-grid .lumora-spinner-box')].filter(
+          (spinner) => spinner.closest('.image-tile') === null,
+        ).length,
+    );
+  await expect.poll(waitingCells).toBe(0);
+}
+
+describe('favorites that cannot be opened', () => {
+  let session: AppSession;
+
+  beforeEach(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+  });
+
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  it('leave the tiles working when the box file cannot be read, and a heart tap says why', async () => {
+    const { page, server, log } = session;
+    // A folder where the box file belongs: no file of that name can be opened.
+    await page.goto(`${server.url}/assets/images/logo.png`);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      await documents.getDirectoryHandle('image_box.vesk', { create: true });
+    });
+    await openLanding(page, server);
+    await expectOutlinedHearts(page);
+    await firstTile(page).locator('.image-tile-heart').click();
+    await waitForToast(log, UNREADABLE);
+    expect(log.toasts).not.toContain('Added image to favorites');
+    await firstTile(page).locator('.image-tile-heart[aria-pressed="false"]').waitFor();
+    // The tile itself still opens its picture.
+    await firstTile(page).click({ position: { x: 20, y: 20 } });
+    await page.locator('.fullscreen-image').waitFor();
+  });
+
+  it('held by a second tab work there once the first tab is closed and the second is back in front', async () => {
+    const { page: first, server, context, log } = session;
+    await openLanding(first, server);
+    await firstTile(first).locator('.image-tile-heart[aria-pressed="false"]').waitFor();
+
+    const second = await context.newPage();
+    await openLanding(second, server);
+    await expectOutlinedHearts(second);
+    await firstTile(second).locator('.image-tile-heart').click();
+    await waitForToast(log, IN_OTHER_TAB);
+    expect(log.toasts).not.toContain('Added image to favorites');
+
+    await first.close();
+    await second.bringToFront();
+    await second.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await firstTile(second).locator('.image-tile-heart').click();
+    await waitForToast(log, 'Added image to favorites');
+    await firstTile(second).locator('.image-tile-heart[aria-pressed="true"]').waitFor();
+  });
+});
