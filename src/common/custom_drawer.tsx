@@ -1,5 +1,4 @@
 import { menuController } from '@ionic/core/components';
-import type { CSSProperties } from 'react';
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { heartOutline, shareSocialOutline, starOutline, sunnyOutline } from 'ionicons/icons';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -57,7 +56,7 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
 
   return (
     <IonMenu menuId={menuId} contentId={contentId} className="custom-drawer">
-      <IonContent style={{ '--background': ThemeColors.background(isDarkTheme) } as CSSProperties}>
+      <IonContent style={{ '--background': ThemeColors.background(isDarkTheme) }}>
         <div className="drawer-header">
           <div
             className="drawer-logo"

@@ -19,10 +19,10 @@ const animationData = new Map<string, Promise<unknown>>();
 function loadAnimationData(path: string): Promise<unknown> {
   let data = animationData.get(path);
   if (data === undefined) {
-    data = fetch(path).then((response) => {
+    data = fetch(path).then(async (response): Promise<unknown> => {
       if (!response.ok)
         throw new Error(`The animation "${path}" could not be loaded (status ${response.status}).`);
-      return response.json() as Promise<unknown>;
+      return response.json();
     });
     animationData.set(path, data);
     // A failed download is tried again by the next view that needs it.

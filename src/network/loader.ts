@@ -1,4 +1,5 @@
 import { Authorization } from './authorization.js';
+import { isJsonObject } from './json_object.js';
 
 /** The packaged asset that holds the image service's key. */
 export const API_SECRET_ASSET = 'api_secret.json';
@@ -31,10 +32,6 @@ async function readCredentials(assetPath: string): Promise<Authorization> {
   const decoded: unknown = JSON.parse(await response.text());
   if (!isJsonObject(decoded)) throw new TypeError(`The asset "${name}" must hold a JSON object.`);
   return Authorization.fromJson(decoded);
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pageBase(): string {

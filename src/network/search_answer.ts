@@ -1,4 +1,6 @@
+import { toError } from '../core/errors/to_error.js';
 import { ImageModel } from '../models/image_model.js';
+import { isJsonObject, type JsonObject } from './json_object.js';
 
 /** The fields of a search answer that the app uses. */
 export interface SearchAnswer {
@@ -19,23 +21,27 @@ export class UnreadableAnswerError extends Error {
 /** Maps a decoded search answer; hits without a usable id are left out. */
 export function readSearchAnswer(data: unknown): SearchAnswer {
   const answer = asJsonObject(data, 'The answer');
-  const hits = readHits(answer);
-  const hitCount = (answer['hits'] as unknown[]).length;
+  const hits = readHitList(answer);
+  const images = readHits(hits);
   const totalHits = answer['totalHits'];
   if (typeof totalHits !== 'number' || !Number.isFinite(totalHits)) {
     throw new UnreadableAnswerError('"totalHits" must be a number.');
   }
-  return { hits, hitCount, totalHits };
+  return { hits: images, hitCount: hits.length, totalHits };
 }
 
 /** The first picture of a header answer that has a usable id; undefined when it holds none. */
 export function readHeaderAnswer(data: unknown): ImageModel | undefined {
-  return readHits(asJsonObject(data, 'The answer'))[0];
+  return readHits(readHitList(asJsonObject(data, 'The answer')))[0];
 }
 
-function readHits(answer: Record<string, unknown>): ImageModel[] {
-  const hits = answer['hits'];
+function readHitList(answer: JsonObject): readonly unknown[] {
+  const hits: unknown = answer['hits'];
   if (!Array.isArray(hits)) throw new UnreadableAnswerError('"hits" must be a list.');
+  return hits;
+}
+
+function readHits(hits: readonly unknown[]): ImageModel[] {
   const images: ImageModel[] = [];
   for (const hit of hits) {
     const map = asJsonObject(hit, 'A hit');
@@ -44,20 +50,18 @@ function readHits(answer: Record<string, unknown>): ImageModel[] {
     try {
       images.push(ImageModel.fromJson(map));
     } catch (error) {
-      throw new UnreadableAnswerError(error instanceof Error ? error.message : String(error));
+      throw new UnreadableAnswerError(toError(error).message);
     }
   }
   return images;
 }
 
-function hasUsableId(hit: Record<string, unknown>): boolean {
+function hasUsableId(hit: JsonObject): boolean {
   const id = hit['id'];
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
 }
 
-function asJsonObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new UnreadableAnswerError(`${what} is not a JSON object.`);
-  }
-  return value as Record<string, unknown>;
+function asJsonObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new UnreadableAnswerError(`${what} is not a JSON object.`);
+  return value;
 }

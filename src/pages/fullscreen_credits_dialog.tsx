@@ -1,7 +1,6 @@
 import { createAnimation, type Animation } from '@ionic/core/components';
 import { IonIcon, IonModal } from '@ionic/react';
 import { camera, globeOutline } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
 import { LottieView } from '../common/lottie_view.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
@@ -57,7 +56,7 @@ export function CreditsDialog({ isOpen, onDismiss, artist, isDarkTheme, screen }
     '--height': `${Math.min(TITLE_HEIGHT + contentHeight + CONTENT_PADDING, screen.height - 16)}px`,
     '--background': ThemeColors.background(isDarkTheme),
     color: ThemeColors.text(isDarkTheme),
-  } as CSSProperties;
+  };
   const gap = (fraction: number) => <div style={{ height: fraction * screen.height, flex: 'none' }} />;
 
   return (

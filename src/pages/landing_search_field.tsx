@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
-import type { CSSProperties, FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import { MAX_QUERY_LENGTH } from '../network/api_config.js';
 import './landing_search_field.css';
@@ -29,10 +29,10 @@ export function SearchField(props: SearchFieldProps) {
         : ThemeColors.lightBackground
       : 'transparent';
 
-  const submit = (event: FormEvent) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     onSubmit(text);
-    const field = (event.currentTarget as HTMLFormElement).elements.namedItem('q');
+    const field = event.currentTarget.elements.namedItem('q');
     if (field instanceof HTMLInputElement) field.blur();
   };
 
@@ -40,7 +40,7 @@ export function SearchField(props: SearchFieldProps) {
     <form
       className={`search-field search-field-${variant}`}
       role="search"
-      style={{ width, height, backgroundColor: fill, '--search-text': textColor } as CSSProperties}
+      style={{ width, height, backgroundColor: fill, '--search-text': textColor }}
       onSubmit={submit}
     >
       <IonIcon icon={searchOutline} className="search-field-icon" aria-hidden="true" />

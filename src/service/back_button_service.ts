@@ -7,9 +7,7 @@ const GUARD_STATE = { lumora: 'back-guard' } as const;
 
 function isGuardState(state: unknown): boolean {
   return (
-    typeof state === 'object' &&
-    state !== null &&
-    (state as { lumora?: unknown }).lumora === GUARD_STATE.lumora
+    typeof state === 'object' && state !== null && 'lumora' in state && state.lumora === GUARD_STATE.lumora
   );
 }
 

@@ -1,4 +1,5 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { toError } from '../core/errors/to_error.js';
 import { isDeviceOnlyError } from '../platform/platform_error.js';
 import { ShareFiles, type ShareFilesOptions } from '../platform/share_files/index.js';
 
@@ -20,8 +21,10 @@ export async function shareFilesOrCopyLink(options: ShareFilesOptions, link: str
   try {
     await navigator.clipboard.writeText(link);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new CapacitorException(`Copying the link failed: ${reason}`, ExceptionCode.Unavailable);
+    throw new CapacitorException(
+      `Copying the link failed: ${toError(error).message}`,
+      ExceptionCode.Unavailable,
+    );
   }
   return 'link copied';
 }

@@ -19,6 +19,7 @@ export type { TypeRegistry } from './registry/type_registry.js';
 export { TypeRegistryImpl } from './registry/type_registry_impl.js';
 export { VeskObject } from './object/vesk_object.js';
 export type { VeskList } from './object/vesk_list.js';
+export { createVeskList } from './object/create_vesk_list.js';
 export { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_kinds.js';
 export type { FileHandle, FileLock, FileSystem } from './io/file_system.js';
 export { LOCKED } from './io/file_system.js';

@@ -39,6 +39,6 @@ export class ThemeColors {
       '--lumora-text': text,
       backgroundColor: background,
       color: text,
-    } as CSSProperties;
+    };
   }
 }

@@ -1,4 +1,5 @@
 import { CapacitorException, ExceptionCode, WebPlugin } from '@capacitor/core';
+import { toError } from '../../core/errors/to_error.js';
 import { deviceOnlyError } from '../platform_error.js';
 import type { ShareFilesOptions, ShareFilesPlugin } from './definitions.js';
 
@@ -19,8 +20,7 @@ export class ShareFilesWeb extends WebPlugin implements ShareFilesPlugin {
     } catch (error) {
       // Closing the sheet without choosing a target is the user's choice, not a failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      const message = error instanceof Error ? error.message : String(error);
-      throw new CapacitorException(`Sharing failed: ${message}`, ExceptionCode.Unavailable);
+      throw new CapacitorException(`Sharing failed: ${toError(error).message}`, ExceptionCode.Unavailable);
     }
   }
 }
