@@ -454,6 +454,10 @@ describe('picture addresses', () => {
     const hit = await hitNow('q=nature');
     time = ISSUED_AT + LIFETIME_MS - 1;
     expect([await status(hit.webformatURL), await status(hit.largeImageURL)]).toEqual([200, 200]);
+    time = ISSUED_AT + 1_500;
+    // Caches may keep the picture only for as long as its address works.
+    expect((await fetch(hit.largeImageURL)).headers.get('cache-control')).toBe('public, max-age=3');
+    expect((await fetch(hit.previewURL)).headers.get('cache-control')).toBe('public, max-age=86400');
     time = ISSUED_AT + LIFETIME_MS;
     const expired = await fetch(hit.largeImageURL);
     expect([expired.status, await expired.text()]).toEqual([403, '[ERROR 403] Forbidden']);

@@ -66,6 +66,8 @@ export interface ImageServer {
 export const REQUEST_LOG_LIMIT = 1000;
 
 const DEFAULT_PAINT_WORKERS = 2;
+/** How long caches may keep a picture asked for without an issue stamp, in seconds. */
+const PICTURE_MAX_AGE_S = 86_400;
 
 const RATE_LIMIT_BODY = '[ERROR 429] API rate limit exceeded.';
 
@@ -164,14 +166,17 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
   async function answerPicture(path: string, query: string): Promise<Reply> {
     if (pictureFailStatus !== null) return text(pictureFailStatus, statusBody(pictureFailStatus));
     const age = addressAge(query, now(), addressLifetimeMs);
-    if (age === 'expired') return text(403, statusBody(403));
-    const painting = age === 'forged' ? undefined : pictures.get(path);
+    if (age.kind === 'expired') return text(403, statusBody(403));
+    const painting = age.kind === 'forged' ? undefined : pictures.get(path);
     if (painting === undefined) return text(404, statusBody(404));
     return {
       status: 200,
       body: await painting,
       contentType: 'image/jpeg',
-      headers: { 'Cache-Control': 'public, max-age=86400' },
+      // A cache must not keep answering for an address after it has stopped working.
+      headers: {
+        'Cache-Control': `public, max-age=${age.kind === 'valid' ? Math.floor(age.remainingMs / 1000) : PICTURE_MAX_AGE_S}`,
+      },
     };
   }
 
