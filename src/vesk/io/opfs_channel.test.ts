@@ -14,6 +14,12 @@ class FakeWorker extends EventTarget {
     this.dispatchEvent(new MessageEvent('message', { data: response }));
   }
 
+  terminated = false;
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
   crash(message: string): void {
     this.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { message }));
   }
@@ -57,4 +63,26 @@ describe('OpfsChannel', () => {
     await expect(channel.call('exists', { path: 'a' })).rejects.toMatchObject({ code: 'EIO' });
     expect(worker.requests).toHaveLength(1);
   });
+
+  it.each([
+    { name: 'before it ever answered', answerFirst: false, failedToStart: true },
+    { name: 'after it answered', answerFirst: true, failedToStart: false },
+  ])(
+    'tells a worker that failed $name, which alone may be replaced',
+    async ({ answerFirst, failedToStart }) => {
+      const worker = new FakeWorker();
+      const channel = channelOn(worker);
+      const first = channel.call('exists', { path: 'a' });
+      if (answerFirst) {
+        worker.answer({ id: worker.requests[0]?.id ?? -1, ok: true, result: true });
+        await first;
+      }
+      expect(channel.failedToStart).toBe(false);
+      worker.crash('Failed to fetch');
+      if (!answerFirst) await expect(first).rejects.toMatchObject({ code: 'EIO' });
+      expect(channel.failedToStart).toBe(failedToStart);
+      channel.terminate();
+      expect(worker.terminated).toBe(true);
+    },
+  );
 });

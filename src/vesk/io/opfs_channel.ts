@@ -11,6 +11,7 @@ export class OpfsChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private failure: Error | undefined;
+  private answered = false;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => this.settle(event.data));
@@ -40,7 +41,22 @@ export class OpfsChannel {
     });
   }
 
+  /**
+   * Whether the worker failed before it ever answered: its script could not be fetched (the network
+   * dropped as the page started) or it died on its first request. Such a worker holds nothing, so a
+   * new one may take its place.
+   */
+  get failedToStart(): boolean {
+    return this.failure !== undefined && !this.answered;
+  }
+
+  /** Stops the worker; calls made afterwards are never answered. */
+  terminate(): void {
+    this.worker.terminate();
+  }
+
   private settle(response: OpfsResponse): void {
+    this.answered = true;
     const pending = this.pending.get(response.id);
     if (pending === undefined) return;
     this.pending.delete(response.id);

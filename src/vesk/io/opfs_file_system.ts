@@ -9,9 +9,14 @@ let pageChannel: OpfsChannel | undefined;
 /**
  * The channel to this page's file-system worker, started on first use. Every `OpfsFileSystem` of the page
  * shares it: a second worker would hold access handles of its own and be refused the files the first has
- * open, exactly as another tab is.
+ * open, exactly as another tab is. A worker that failed to start is replaced on the next call, so a
+ * network blip as the page starts costs the calls made during it, not the rest of the session.
  */
 function sharedChannel(): OpfsChannel {
+  if (pageChannel?.failedToStart === true) {
+    pageChannel.terminate();
+    pageChannel = undefined;
+  }
   pageChannel ??= new OpfsChannel(
     new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }),
   );
@@ -32,7 +37,11 @@ function sharedChannel(): OpfsChannel {
 export class OpfsFileSystem implements FileSystem {
   readonly pathSeparator = '/';
 
-  constructor(private readonly channel: OpfsChannel = sharedChannel()) {}
+  constructor(private readonly channelOf: () => OpfsChannel = sharedChannel) {}
+
+  private get channel(): OpfsChannel {
+    return this.channelOf();
+  }
 
   exists(path: string): Promise<boolean> {
     return this.channel.call('exists', { path });

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { fixHeaderPick, SPLASH_MS, waitForItemCount } from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
+
+describe('a network blip during the splash', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('leaves a browse page whose categories, hearts and connectivity all work once the network is back', async () => {
+    const { page, server, context, log } = session;
+    // The page itself arrives; what it fetches next (the file-system worker, the plug-ins' code) does not.
+    await page.goto(`${server.url}/`, { waitUntil: 'domcontentloaded' });
+    await context.setOffline(true);
+    await page.waitForTimeout(2000);
+    await context.setOffline(false);
+
+    await page.locator('.landing-page').waitFor({ timeout: SPLASH_MS + 10_000 });
+    await page.locator('.category-button', { hasText: 'Colors' }).click();
+    await waitForItemCount(page, 20);
+    const tile = page.locator('.landing-page .image-tile').first();
+    await tile.locator('.image-tile-heart[aria-pressed="false"]').click();
+    await waitForToast(log, 'Added image to favorites');
+    await tile.locator('.image-tile-heart[aria-pressed="true"]').waitFor();
+
+    await context.setOffline(true);
+    await page.locator('.no-network-page').waitFor();
+    await context.setOffline(false);
+    expect(log.toasts).not.toContain('There seems to be a problem');
+  });
+});
