@@ -1,4 +1,5 @@
 import { CustomToast } from '../common/toast.js';
+import { PROBLEM_TEXT } from '../common/toast_texts.js';
 import type { PagingController } from '../core/paging/paging_controller.js';
 import { ChangeNotifier } from '../core/state/change_notifier.js';
 import { StateHandle } from '../core/state/state_scope.js';
@@ -12,7 +13,6 @@ import { FileSystemError, LOCKED } from '../vesk/index.js';
 
 const DEFAULT_QUERY = 'nature';
 const HEADER_CHOICES = 100;
-const NETWORK_PROBLEM = 'There seems to be a problem';
 
 export const CATEGORIES: readonly CategoryModel[] = [
   'Abstract',
@@ -240,5 +240,5 @@ function reportFailure(error: unknown): void {
   } else {
     throw error;
   }
-  CustomToast.showErrorToast(NETWORK_PROBLEM);
+  CustomToast.showErrorToast(PROBLEM_TEXT);
 }

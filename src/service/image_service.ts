@@ -1,4 +1,5 @@
 import { CustomToast } from '../common/toast.js';
+import { PROBLEM_TEXT } from '../common/toast_texts.js';
 import type { CachedImageFile, ImageCache } from '../core/cache/image_cache.js';
 import { blobToBase64 } from '../core/cache/file_publisher.js';
 import { isImageServiceUrl } from '../network/api_config.js';
@@ -124,5 +125,5 @@ async function saveToGallery(imageData: string, imageName: string): Promise<bool
 
 function reportPlatformError(error: Error): void {
   console.log(error.message);
-  CustomToast.showErrorToast('There seems to be a problem');
+  CustomToast.showErrorToast(PROBLEM_TEXT);
 }
