@@ -82,8 +82,8 @@ async function writeCopy(
   layout: FileLayout,
   reader: BufferedFileReader,
 ): Promise<void> {
-  const output = await fileSystem.openWrite(compactionFile);
   try {
+    const output = await fileSystem.openWrite(compactionFile);
     try {
       await copyFrames(layout, reader, new BufferedFileWriter(output));
     } finally {

@@ -5,6 +5,7 @@ import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry.js
 import { VeskError } from '../vesk_error.js';
 import type { BinaryWriter } from './binary_writer.js';
 import {
+  FRAME_CHECKSUM_SIZE,
   FRAME_LENGTH_SIZE,
   INITIAL_WRITER_BUFFER_SIZE,
   KeyTypeByte,
@@ -212,9 +213,9 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.depth = 0;
       throw error;
     }
-    const length = this.offset - start + 4;
+    const length = this.offset - start + FRAME_CHECKSUM_SIZE;
     this.putUint32(start, length);
-    this.writeUint32(Crc32.compute(this.buffer, start, length - 4));
+    this.writeUint32(Crc32.compute(this.buffer, start, length - FRAME_CHECKSUM_SIZE));
     return length;
   }
 
