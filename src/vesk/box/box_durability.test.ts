@@ -172,3 +172,28 @@ describe('a delete of a key whose deletion is still pending', () => {
     ]);
   });
 });
+
+describe('a torn write whose bytes cannot be cut off at once', () => {
+  it.each([
+    ['part of its first frame', -3, 1],
+    ['its first frame whole', 2, 1],
+    ['its first frame whole, with the cut refused again and again', 2, 5],
+  ])('that left %s is rejected only with none of its frames in the file', async (_, extra, refusals) => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await engineOn(fileSystem).openBox<unknown>('b');
+    await box.put(1, 'one');
+    const first = encodeFrames(Frame.value(2, 'two')).length;
+    fileSystem.tearNextWrite(first + extra);
+    for (let i = 1; i <= refusals; i++) fileSystem.failNext('truncate', i);
+    await expect(
+      box.putAll(
+        new Map([
+          [2, 'two'],
+          [3, 'three'],
+        ]),
+      ),
+    ).rejects.toThrow();
+    const { box: again } = await reopened(fileSystem, log);
+    expect(contents(again)).toEqual([[1, 'one']]);
+  });
+});

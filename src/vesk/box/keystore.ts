@@ -18,11 +18,8 @@ export class KeyTransaction {
   private replaced: Map<VeskKey, Frame> | undefined;
   /** The keys the batch put, built on first use: only an undo asks, and it looks keys up in every later batch. */
   private addedKeySet: Set<VeskKey> | undefined;
-  /** The keys whose frames the batch deleted; absent when it deleted none. */
-  deletedKeys: VeskKey[] | undefined;
-  /** How the batch ended: undefined while pending, true once written, or the error it failed with. */
-  private outcome: true | Error | undefined;
-  private waiters: { resolve: () => void; reject: (error: Error) => void }[] | undefined;
+  /** Made for a batch that deletes keys, the only kind a later batch may wait for. */
+  private deletion: Deletion | undefined;
 
   /** `frames` is the batch itself, not a copy: a pending batch's frames stay as they were handed over. */
   constructor(private readonly frames: readonly Frame[]) {}
@@ -56,23 +53,40 @@ export class KeyTransaction {
     return this.hasReplaced(key) || this.addedKeys.has(key);
   }
 
-  /** The error the batch failed with; undefined while it is pending or once it was written. */
-  get failure(): Error | undefined {
-    return this.outcome instanceof Error ? this.outcome : undefined;
+  /** The keys whose frames the batch deleted; undefined when it deleted none. */
+  get deletedKeys(): readonly VeskKey[] | undefined {
+    return this.deletion?.keys;
   }
 
-  /** Settles when the batch has ended: fulfilled once it is in the file, rejected with its write's error. */
+  addDeleted(key: VeskKey): void {
+    (this.deletion ??= { keys: [], outcome: undefined, waiters: undefined }).keys.push(key);
+  }
+
+  /** The error a batch that deletes keys failed with; undefined while it is pending or once it was written. */
+  get failure(): Error | undefined {
+    const outcome = this.deletion?.outcome;
+    return outcome instanceof Error ? outcome : undefined;
+  }
+
+  /**
+   * Settles when a batch that deletes keys has ended: fulfilled once it is in the file, rejected with its
+   * write's error.
+   */
   settled(): Promise<void> {
-    const outcome = this.outcome;
+    const deletion = this.deletion;
+    if (deletion === undefined) throw new VeskError('Only a batch that deletes keys can be waited for.');
+    const outcome = deletion.outcome;
     if (outcome === true) return Promise.resolve();
     if (outcome !== undefined) return Promise.reject(outcome);
-    return new Promise((resolve, reject) => (this.waiters ??= []).push({ resolve, reject }));
+    return new Promise((resolve, reject) => (deletion.waiters ??= []).push({ resolve, reject }));
   }
 
   end(outcome: true | Error): void {
-    this.outcome = outcome;
-    const waiters = this.waiters;
-    this.waiters = undefined;
+    const deletion = this.deletion;
+    if (deletion === undefined) return;
+    deletion.outcome = outcome;
+    const waiters = deletion.waiters;
+    deletion.waiters = undefined;
     if (waiters === undefined) return;
     for (const waiter of waiters) {
       if (outcome === true) waiter.resolve();
@@ -89,6 +103,14 @@ export class KeyTransaction {
 }
 
 const noFrames: ReadonlyMap<VeskKey, Frame> = new Map();
+
+/** How a batch that deletes keys ended, and who waits for it. */
+interface Deletion {
+  readonly keys: VeskKey[];
+  /** Undefined while pending, true once written, or the error it failed with. */
+  outcome: true | Error | undefined;
+  waiters: { resolve: () => void; reject: (error: Error) => void }[] | undefined;
+}
 
 /** What a batch that waits for a cancelled one fails with when the cancelling caller gave no cause. */
 function unknownFailure(): VeskError {
@@ -245,7 +267,7 @@ export class Keystore {
         // displaced never reached the file.
         if (displaced !== undefined) {
           changed = true;
-          if (frame.deleted) (transaction.deletedKeys ??= []).push(key);
+          if (frame.deleted) transaction.addDeleted(key);
           if (addedSoFar === undefined) {
             addedSoFar = new Set();
             for (let i = 0; i < applied - 1; i++) if (!frames[i]!.deleted) addedSoFar.add(frames[i]!.key);
