@@ -1,4 +1,5 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { CachedImageFile } from '../core/cache/image_cache.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
@@ -180,5 +181,78 @@ describe('the action sequence of the full-screen menu', () => {
     fakes.answers = { saveImage: 'fails' };
     await expect(runImageAction(service, ImageLocationEnum.MEMORY, image)).rejects.toThrow('bug');
     expect(fakes.toasts).toEqual([]);
+  });
+});
+
+describe('any mix of actions and device answers, browser or device', () => {
+  const NEEDS_APP = 'error: Setting a wallpaper needs the Lumora app for Android; use Save to Gallery';
+  const LINK_COPIED = 'success: Image downloaded and its link copied to the clipboard';
+  const raises = (answer: Answer | undefined) => answer === 'platform error' || answer === 'device only';
+  const step = fc.record({
+    target: fc.constantFrom(
+      ImageLocationEnum.WALLPAPER,
+      ImageLocationEnum.LOCKSCREEN,
+      ImageLocationEnum.BOTH,
+      ImageLocationEnum.MEMORY,
+      ImageLocationEnum.SHARE,
+    ),
+    wallpaper: fc.constantFrom<Answer>({ value: true }, { value: false }, 'platform error', 'device only'),
+    saveImage: fc.constantFrom<Answer | undefined>(
+      { value: true },
+      { value: false },
+      {},
+      undefined,
+      'platform error',
+      'device only',
+    ),
+    shareFiles: fc.constantFrom<Answer | undefined>(undefined, 'platform error', 'device only'),
+    clipboardRefuses: fc.boolean(),
+  });
+
+  it('tells one plain result per action, and deletes a shared file only once it went out', async () => {
+    const removeFile = vi.fn(() => Promise.resolve());
+    const tracked = new ImageService(
+      { getSingleFile: fakes.download, removeFile },
+      { load: () => Promise.resolve(new Authorization('KEY')) },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        for (const { target, wallpaper, saveImage, shareFiles, clipboardRefuses } of steps) {
+          fakes.toasts = [];
+          removeFile.mockClear();
+          const refusal = new DOMException('denied', 'NotAllowedError');
+          const writeText = () => (clipboardRefuses ? Promise.reject(refusal) : Promise.resolve());
+          vi.stubGlobal('navigator', { clipboard: { writeText } });
+          fakes.answers = {
+            set_home_wallpaper_file: wallpaper,
+            set_lock_wallpaper_file: wallpaper,
+            set_both_wallpaper_file: wallpaper,
+            ...(saveImage === undefined ? {} : { saveImage }),
+            ...(shareFiles === undefined ? {} : { shareFiles }),
+          };
+          await runImageAction(tracked, target, image);
+
+          const { toasts } = fakes;
+          const successes = toasts.filter((toast) => toast.startsWith('success: '));
+          expect(successes.length).toBeLessThanOrEqual(1);
+          if (successes.length === 1) expect(toasts).toEqual(successes);
+          if (target !== ImageLocationEnum.SHARE) expect(toasts.length).toBeGreaterThan(0);
+          if (target.location >= 1 && target.location <= 3 && wallpaper === 'device only') {
+            expect(toasts).toEqual([NEEDS_APP]);
+          }
+          if (target === ImageLocationEnum.SHARE) {
+            const galleryYes = typeof saveImage === 'object' && saveImage.value === true;
+            const linkCopied = !raises(saveImage) && shareFiles === 'device only' && !clipboardRefuses;
+            const wentOut = !raises(saveImage) && (shareFiles === undefined || linkCopied);
+            expect(removeFile).toHaveBeenCalledTimes(wentOut ? 1 : 0);
+            // Only a sheet that opened on a saved picture speaks for itself.
+            expect(toasts.length === 0).toBe(wentOut && galleryYes && !linkCopied);
+            expect(toasts.includes(LINK_COPIED)).toBe(linkCopied && galleryYes);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
+    vi.unstubAllGlobals();
   });
 });
