@@ -11,6 +11,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
+            'eslint/**/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 20_000,

@@ -12,11 +12,15 @@ function projectPath(file) {
   return relative(ROOT, file).split(sep).join('/');
 }
 
+const isTestingPath = (path) => path.split('/').includes('testing');
+const isTestCode = (path) => isTestingPath(path) || /\.test\.tsx?$/.test(path);
+
 /** What an import of `specifier` from `file` may not do, or undefined when it is allowed. */
 function boundaryViolation(file, specifier) {
   if (!specifier.startsWith('.')) return undefined;
   const from = projectPath(file);
   const target = projectPath(resolve(dirname(file), specifier)).replace(/\.(js|jsx|ts|tsx)$/, '');
+  if (isTestingPath(target) && !isTestCode(from)) return 'testHelperInProduction';
   if (from.startsWith(ENGINE)) {
     return target.startsWith(ENGINE) ? undefined : 'engineImportsOutside';
   }
@@ -31,7 +35,7 @@ const importBoundaries = {
     type: 'problem',
     docs: {
       description:
-        'Keeps the engine self-contained, reached only by its front door, and common/ free of pages/.',
+        'Keeps the engine self-contained and reached only by its front door, common/ free of pages/, and test helpers out of production code.',
     },
     schema: [],
     messages: {
@@ -39,6 +43,7 @@ const importBoundaries = {
         'src/vesk/ is self-contained: it imports nothing from outside it ("{{specifier}}").',
       deepEngineImport:
         'Import the engine through src/vesk/index.ts or its file-system entries node.ts, browser.ts and memory.ts, not "{{specifier}}".',
+      testHelperInProduction: 'Test helpers ("{{specifier}}") serve tests and other test helpers only.',
       commonImportsPages:
         'common/ never imports pages/ ("{{specifier}}"): take navigation as a callback or go by the route table.',
     },

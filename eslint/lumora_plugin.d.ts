@@ -1,0 +1,4 @@
+import type { ESLint } from 'eslint';
+
+declare const lumora: ESLint.Plugin;
+export default lumora;
