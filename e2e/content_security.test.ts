@@ -85,6 +85,13 @@ describe('the Content Security Policy', () => {
       await field.fill('red car');
       await field.press('Enter');
       await waitForItemCount(page, 20, { atLeast: true });
+      server.setFailStatus(500);
+      await page.locator('.category-button', { hasText: 'Science' }).click();
+      const errorRow = page.locator('.landing-page .paged-grid-error');
+      await errorRow.waitFor();
+      server.setFailStatus(null);
+      await errorRow.getByRole('button', { name: 'Try again' }).click();
+      await page.locator('.landing-page .image-tile').first().waitFor();
 
       const tile = page.locator('.landing-page .image-tile').first();
       await tile.click({ position: { x: 20, y: 20 } });
