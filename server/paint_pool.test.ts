@@ -23,6 +23,20 @@ describe('PaintPool', () => {
     }
   });
 
+  it('fails only the job whose painting broke its thread, and paints the others on a fresh one', async () => {
+    const pool = new PaintPool(1);
+    try {
+      const broken = pool.paint({ kind: 'photo', id: 2, width: 1e6 });
+      const after = [4, 6].map((id) => pool.paint({ kind: 'photo', id, width: 150 }));
+      await expect(broken).rejects.toThrow();
+      const bytes = await Promise.all(after);
+      expect(bytes[1]?.equals(Buffer.from(paintJpeg({ kind: 'photo', id: 6, width: 150 })))).toBe(true);
+      expect([pool.running, pool.waiting]).toEqual([0, 0]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('fails what is waiting or running when closed, and takes no more', async () => {
     const pool = new PaintPool(1);
     const settling = Promise.allSettled(
