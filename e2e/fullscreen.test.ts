@@ -144,7 +144,7 @@ describe('the full-screen picture page', () => {
     ).resolves.toEqual(['Set as Both', 'Set as Wallpaper', 'Set as LockScreen', 'Save to Gallery', 'Share']);
     await page.waitForTimeout(900);
     await onPage(page).getByRole('button', { name: 'Set as LockScreen' }).click();
-    await waitForToast(log, 'Oups! There seems to be a problem, please try again!');
+    await waitForToast(log, 'Setting a wallpaper needs the Lumora app for Android; use Save to Gallery');
     await expect(onPage(page).getByRole('button', { name: 'Close the actions' }).isVisible()).resolves.toBe(
       true,
     );
