@@ -15,6 +15,7 @@ import { cpSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ImageModel } from '../src/models/image_model.js';
+import { FrameHelper } from '../src/vesk/binary/frame_helper.js';
 import type { Box } from '../src/vesk/box/box.js';
 import { boxFile, compaction, floors, heap, shuffled } from './box/floors.js';
 import { dropPageCache } from './box/page_cache.js';
@@ -310,10 +311,26 @@ async function indexAtScale(count: number): Promise<void> {
       finish: () => scratch.discard(dir),
     });
   };
+  // The frames alone into a Map, without the box's index: what reading twice the frames costs by itself.
+  const decodeOnly = (file: Uint8Array) => (): Promise<PreparedRun> =>
+    Promise.resolve({
+      run() {
+        const map = new Map<unknown, unknown>();
+        FrameHelper.framesFromBytes(
+          file,
+          { insert: (frame) => map.set(frame.key, frame) },
+          veskEngine(scratch.root),
+        );
+        check(map.size === count, 'decoded');
+        return Promise.resolve();
+      },
+    });
   const opens = await measureTurns(
     new Map([
       ['written once', openCopy(once)],
       ['written twice', openCopy(twice)],
+      ['frames only, once', decodeOnly(once)],
+      ['frames only, twice', decodeOnly(twice)],
     ]),
     runs,
     warmups,
@@ -335,9 +352,16 @@ async function indexAtScale(count: number): Promise<void> {
     3,
   );
   const [onceMs, twiceMs] = [spread(opens.get('written once')!), spread(opens.get('written twice')!)];
+  const [onceFrames, twiceFrames] = [
+    spread(opens.get('frames only, once')!),
+    spread(opens.get('frames only, twice')!),
+  ];
   const [boxGet, mapGet] = [spread(gets.get('box.get')!), spread(gets.get('Map.get')!)];
   console.log(
     `\n${count.toLocaleString('en')} keys: open written twice ${ms(twiceMs.median)} (${ms(twiceMs.low)}-${ms(twiceMs.high)}) / written once ${ms(onceMs.median)} (${ms(onceMs.low)}-${ms(onceMs.high)}) = ${ratio(twiceMs.median, onceMs.median)} (target at most 1.5x)`,
+  );
+  console.log(
+    `${count.toLocaleString('en')} keys: reading the frames alone into a Map, written twice ${ms(twiceFrames.median)} (${ms(twiceFrames.low)}-${ms(twiceFrames.high)}) / written once ${ms(onceFrames.median)} (${ms(onceFrames.low)}-${ms(onceFrames.high)}) = ${ratio(twiceFrames.median, onceFrames.median)}`,
   );
   console.log(
     `${count.toLocaleString('en')} keys: ${pointReads.toLocaleString('en')} random box.get ${ms(boxGet.median)} (${ms(boxGet.low)}-${ms(boxGet.high)}) / Map.get ${ms(mapGet.median)} (${ms(mapGet.low)}-${ms(mapGet.high)}) = ${ratio(boxGet.median, mapGet.median)} (target at most 3x)`,
