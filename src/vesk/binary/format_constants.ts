@@ -41,6 +41,8 @@ export const FRAME_LENGTH_SIZE = 4;
 export const FRAME_CHECKSUM_SIZE = 4;
 /** Length field plus checksum: a length below this cannot come from a writer. */
 export const MIN_FRAME_LENGTH = FRAME_LENGTH_SIZE + FRAME_CHECKSUM_SIZE;
+/** The smallest frame that decodes: the deletion of the empty text key. */
+export const MIN_DECODABLE_FRAME_LENGTH = MIN_FRAME_LENGTH + 2;
 
 export const INITIAL_WRITER_BUFFER_SIZE = 256;
 

@@ -1,4 +1,10 @@
-import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH } from './format_constants.js';
+import {
+  FRAME_CHECKSUM_SIZE,
+  FRAME_LENGTH_SIZE,
+  KeyTypeByte,
+  MIN_DECODABLE_FRAME_LENGTH,
+  MIN_FRAME_LENGTH,
+} from './format_constants.js';
 import { checksumMatches as frameChecksumMatches, uint32At } from './frame_check.js';
 import { BytesSource, type FrameLogSource, hasLoaded } from './frame_log_source.js';
 
@@ -98,7 +104,13 @@ function* walkFrameLog(source: FrameLogSource, decoder: FrameDecoder): Walk<Fram
       length = uint32At(source.bytes, offset - source.base);
       if (length < MIN_FRAME_LENGTH) fault = 'impossible length';
       else if (length > left) fault = 'torn end';
-      else if (!(yield* intact(source, offset, length))) fault = 'checksum mismatch';
+      else if (
+        // Tested here first when loaded, as it always is in memory: a generator per frame costs.
+        !(hasLoaded(source, offset, length)
+          ? checksumMatches(source, offset, length)
+          : yield* intact(source, offset, length))
+      )
+        fault = 'checksum mismatch';
     }
     if (fault === undefined) {
       if (!hasLoaded(source, offset, length)) yield { kind: 'load', offset, count: length };
@@ -117,13 +129,19 @@ function* walkFrameLog(source: FrameLogSource, decoder: FrameDecoder): Walk<Fram
   return { size, frames, damage, droppedBytes: dropped };
 }
 
-/** The first position from `from` on at which an intact, decodable frame starts; the file's size if none. */
+/**
+ * The first position from `from` on at which an intact, decodable frame starts; the file's size if none.
+ * Positions whose key type byte is not one a key can have are passed over before any checksum is computed:
+ * inside random bytes, one length field in twenty fits a file of 200 MB, and each would cost a checksum over
+ * up to all of it.
+ */
 function* resume(source: FrameLogSource, decoder: FrameDecoder, from: number): Walk<number> {
   const size = source.size;
-  for (let at = from; at + MIN_FRAME_LENGTH <= size; at++) {
-    if (!hasLoaded(source, at, FRAME_LENGTH_SIZE)) yield loadFrom(source, at);
+  for (let at = from; at + MIN_DECODABLE_FRAME_LENGTH <= size; at++) {
+    if (!hasLoaded(source, at, FRAME_LENGTH_SIZE + 1)) yield loadFrom(source, at);
     const length = uint32At(source.bytes, at - source.base);
-    if (length < MIN_FRAME_LENGTH || length > size - at) continue;
+    if (length < MIN_DECODABLE_FRAME_LENGTH || length > size - at) continue;
+    if (source.bytes[at - source.base + FRAME_LENGTH_SIZE]! > KeyTypeByte.STRING) continue;
     if (!(yield* intact(source, at, length))) continue;
     if (!hasLoaded(source, at, length)) yield { kind: 'load', offset: at, count: length };
     if (decoder.decodes(source.bytes, at - source.base, length)) return at;
@@ -133,7 +151,7 @@ function* resume(source: FrameLogSource, decoder: FrameDecoder, from: number): W
 
 /** Loads a window's worth of bytes from `offset` on. */
 function loadFrom(source: FrameLogSource, offset: number): SourceRequest {
-  const count = Math.min(source.size - offset, Math.max(source.windowSize, FRAME_LENGTH_SIZE));
+  const count = Math.min(source.size - offset, Math.max(source.windowSize, FRAME_LENGTH_SIZE + 1));
   return { kind: 'load', offset, count };
 }
 
