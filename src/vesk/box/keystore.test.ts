@@ -277,7 +277,7 @@ describe('Keystore', () => {
       expect(() => keystore.commitTransaction()).toThrow(VeskError);
     });
 
-    it('ends equal to applying only the successful batches, with events that replay to the same state', () => {
+    it('ends equal to applying only the successful batches, with events that replay to the same state, and commits exactly those', () => {
       const batch = fc.array(
         fc.record({ key: fc.integer({ min: 0, max: 5 }), remove: fc.boolean(), value: fc.nat({ max: 99 }) }),
         { maxLength: 4 },
@@ -307,6 +307,19 @@ describe('Keystore', () => {
               else replayed.set(key, value);
             }
             expect([...replayed.entries()].sort(([a], [b]) => defaultKeyComparator(a, b))).toEqual(expected);
+            // What a compaction would copy: the successful batches alone, whatever is still pending.
+            const committed = new Map<VeskKey, unknown>();
+            for (const frames of applied) {
+              for (const frame of frames) {
+                if (frame.deleted) committed.delete(frame.key);
+                else committed.set(frame.key, frame.value);
+              }
+            }
+            const snapshot = keystore
+              .committedSnapshot()
+              .frames.map((f): [VeskKey, unknown] => [f.key, f.value]);
+            const byKey = ([a]: [VeskKey, unknown], [b]: [VeskKey, unknown]) => defaultKeyComparator(a, b);
+            expect(snapshot.sort(byKey)).toEqual([...committed.entries()].sort(byKey));
           };
           for (const s of steps) {
             if (s.kind === 'begin') {

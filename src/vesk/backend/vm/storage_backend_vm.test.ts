@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VeskKey } from '../../binary/frame.js';
+import type { Frame, VeskKey } from '../../binary/frame.js';
 import { encodeFrames, valueFrames } from '../../box/testing/environments.js';
 import type { FileHandle } from '../../io/file_system.js';
 import type { Keystore } from '../../box/keystore.js';
@@ -302,6 +302,37 @@ describe('a compaction of the backend', () => {
       await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
     },
   );
+
+  it.each([
+    [
+      'a flipped bit in a live frame',
+      (file: Uint8Array, frames: Frame[]) => (file[frames[4]!.offset + 7]! ^= 1),
+    ],
+    [
+      'a live frame said to lie where another begins',
+      (_: Uint8Array, frames: Frame[]) => {
+        frames[4]!.offset = frames[5]!.offset;
+      },
+    ],
+  ])('refuses to copy %s and leaves the box file as it was', async (_, damage) => {
+    const fileSystem = new MemoryFileSystem();
+    const backend = await backendOn(fileSystem);
+    const frames = framesOf(10, 30);
+    await backend.writeFrames(frames, quietEnding);
+    const file = fileSystem.fileBytes(`${home}/b.vesk`);
+    damage(file, frames);
+    const offset = frames[4]!.offset;
+    // Rewritten in place from the damaged frame on, under the backend's open handles.
+    const handle = await fileSystem.openAppend(`${home}/b.vesk`);
+    await handle.truncate(offset);
+    await handle.write(file.subarray(offset));
+    await handle.close();
+    await expect(backend.compact(() => snapshotOf(frames.filter((_, i) => i !== 5)))).rejects.toThrow(
+      new VeskError(`Could not compact box: The frame at offset ${offset} is damaged.`),
+    );
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(file);
+    await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
+  });
 
   it('fails with the end of the file in a run of live frames and leaves the box file as it was', async () => {
     const fileSystem = new MemoryFileSystem();
