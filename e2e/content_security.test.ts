@@ -6,6 +6,7 @@ import { startImageServer, type ImageServer } from '../server/image_server.js';
 import { openAppSession, type AppSession } from './support/app_session.js';
 import { rootDir } from './support/global_setup.js';
 import { fixHeaderPick, openLanding, waitForItemCount } from './support/landing.js';
+import { confirmPreview } from './support/wallpaper_device.js';
 
 const VIOLATION_BINDING = '__lumoraPolicyViolation';
 
@@ -111,6 +112,7 @@ describe('the Content Security Policy', () => {
       await download;
       await tapAction(page, 'Share');
       await tapAction(page, 'Set as Both');
+      await confirmPreview(page);
       await page.locator(PAGE).getByRole('button', { name: 'Back' }).click();
       await page.locator(PAGE).waitFor({ state: 'detached' });
 

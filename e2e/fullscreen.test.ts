@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppSession, type AppSession } from './support/app_session.js';
 import { fixHeaderPick, openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
+import { confirmPreview } from './support/wallpaper_device.js';
 
 const PAGE = '.fullscreen-image';
 
@@ -144,6 +145,7 @@ describe('the full-screen picture page', () => {
     ).resolves.toEqual(['Set as Both', 'Set as Wallpaper', 'Set as LockScreen', 'Save to Gallery', 'Share']);
     await page.waitForTimeout(900);
     await onPage(page).getByRole('button', { name: 'Set as LockScreen' }).click();
+    await confirmPreview(page);
     await waitForToast(log, 'Setting a wallpaper needs the Lumora app for Android; use Save to Gallery');
     await expect(onPage(page).getByRole('button', { name: 'Close the actions' }).isVisible()).resolves.toBe(
       true,

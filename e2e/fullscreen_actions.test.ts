@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppSession, type AppSession } from './support/app_session.js';
 import { fixHeaderPick, openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
+import { confirmPreview } from './support/wallpaper_device.js';
 
 const PAGE = '.fullscreen-image';
 const NEEDS_APP = 'Setting a wallpaper needs the Lumora app for Android; use Save to Gallery';
@@ -72,6 +73,7 @@ describe('the actions of the full-screen page in the browser', () => {
 
     const before = log.toasts.length;
     await tapAction(page, 'Set as Wallpaper');
+    await confirmPreview(page);
     await waitForToast(log, NEEDS_APP);
     await overlay.waitFor({ state: 'detached' });
     await page.locator(`${PAGE} .fs-picture[data-image-state="ready"]`).waitFor();
@@ -84,6 +86,7 @@ describe('the actions of the full-screen page in the browser', () => {
     const { page, log } = session;
     const before = log.toasts.length;
     await tapAction(page, action);
+    await confirmPreview(page);
     await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
     await waitForToast(log, NEEDS_APP);
     expect(log.toasts.slice(before)).toEqual([NEEDS_APP]);

@@ -1,6 +1,7 @@
 import { CustomToast } from '../common/toast.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import type { ImageModel } from '../models/image_model.js';
+import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
 import {
   SAVE_FAILED,
   SHARE_FAILED,
@@ -17,12 +18,14 @@ const SHARE_RETRY_ERROR = 'Oups! There seems to be a problem, please try again';
 /**
  * Runs one action of the full-screen menu on `image` and shows the toast for its result text. Resolves once
  * the toast (or, for a successful share, none) has been shown; rejects without a toast when the action
- * produced no result text (the key asset or the picture could not be loaded).
+ * produced no result text (the key asset or the picture could not be loaded). A wallpaper shows the part
+ * `crop` of the picture.
  */
 export async function runImageAction(
   imageService: ImageService,
   target: ImageLocationEnum,
   image: ImageModel,
+  crop?: WallpaperCropHint,
 ): Promise<void> {
   if (target === ImageLocationEnum.MEMORY) {
     const result = await imageService.saveFile(image.largeImageURL);
@@ -32,7 +35,7 @@ export async function runImageAction(
     const result = await imageService.shareImage(image.largeImageURL, image.artist);
     if (result === SHARE_FAILED) CustomToast.showErrorToast(SHARE_RETRY_ERROR);
   } else {
-    const result = await imageService.setFile(image.largeImageURL, target.location);
+    const result = await imageService.setFile(image.largeImageURL, target.location, crop);
     if (result === WALLPAPER_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
     else if (result === WALLPAPER_UNAVAILABLE) CustomToast.showErrorToast(NEEDS_APP_ERROR);
     else CustomToast.showSuccessToast('Image has been set successfully!');

@@ -2,20 +2,29 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toggleFavorite } from '../common/favorite_toggle.js';
-import type { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { useBackGuard } from '../core/navigation/navigator.js';
 import { useAppContext, useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
+import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
 import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
 import { ActionRing } from './fullscreen_action_ring.js';
 import { runImageAction } from './fullscreen_actions.js';
 import { CreditsDialog } from './fullscreen_credits_dialog.js';
 import { FullScreenPicture } from './fullscreen_picture.js';
 import { popWithPictureTransition, usePictureTransitionFromTile } from './fullscreen_transition.js';
+import { WallpaperPreview } from './wallpaper_preview.js';
 import './fullscreen_image.css';
+
+const PREVIEW_TITLES = new Map([
+  [ImageLocationEnum.WALLPAPER, 'Set as Wallpaper'],
+  [ImageLocationEnum.LOCKSCREEN, 'Set as LockScreen'],
+  [ImageLocationEnum.BOTH, 'Set as Both'],
+]);
+const WALLPAPER_TARGETS: ReadonlySet<ImageLocationEnum> = new Set(PREVIEW_TITLES.keys());
 
 export interface FullScreenImageProps {
   image: ImageModel;
@@ -32,6 +41,8 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   const [isDownloading, setIsDownloading] = useState(false);
   const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
   const [creditsOpen, setCreditsOpen] = useState(false);
+  // A wallpaper action waits here while the user chooses the part of the picture the screen shows.
+  const [previewTarget, setPreviewTarget] = useState<ImageLocationEnum | null>(null);
 
   usePictureTransitionFromTile(image.id, pageRef);
 
@@ -77,13 +88,18 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   // The heart may be pressed before its answer is in, so the press asks the favorites itself.
   const onHeart = async () => toggleFavorite(images, image, await images.isImageFavorite(image));
 
-  const runAction = (target: ImageLocationEnum) => {
+  const runAction = (target: ImageLocationEnum, crop?: WallpaperCropHint) => {
     setIsDownloading(true);
     // An action that ends without a result text has shown no toast; the overlay clears all the same, and
     // its error still reaches the unhandled-rejection handler.
-    void runImageAction(imageService, target, image).finally(() => {
+    void runImageAction(imageService, target, image, crop).finally(() => {
       if (mounted.current) setIsDownloading(false);
     });
+  };
+
+  const onAction = (target: ImageLocationEnum) => {
+    if (WALLPAPER_TARGETS.has(target)) setPreviewTarget(target);
+    else runAction(target);
   };
 
   const heartColor =
@@ -143,7 +159,19 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       ) : (
         <div className="fs-overlay-empty" />
       )}
-      <ActionRing screen={screen} onAction={runAction} />
+      <ActionRing screen={screen} onAction={onAction} />
+      {previewTarget !== null && (
+        <WallpaperPreview
+          image={image}
+          title={PREVIEW_TITLES.get(previewTarget) ?? ''}
+          screen={screen}
+          onCancel={() => setPreviewTarget(null)}
+          onSet={(crop) => {
+            setPreviewTarget(null);
+            runAction(previewTarget, crop);
+          }}
+        />
+      )}
       <CreditsDialog
         isOpen={creditsOpen}
         onDismiss={() => setCreditsOpen(false)}

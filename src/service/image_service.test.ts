@@ -110,6 +110,15 @@ describe('ImageService.setFile', () => {
     expect(calls).toBe(1);
   });
 
+  it('hands the chosen part of the picture to the wallpaper call', async () => {
+    const visibleCropHint = { left: 10, top: 0, right: 874, bottom: 1920 };
+    await service.setFile(URL_LARGE, 3, visibleCropHint);
+    expect(fakes.wallpaper.set_both_wallpaper_file).toHaveBeenCalledExactlyOnceWith({
+      url: PATH,
+      visibleCropHint,
+    });
+  });
+
   it('turns a platform error or a negative answer into the failure text without a toast', async () => {
     fakes.wallpaper.set_home_wallpaper_file.mockRejectedValueOnce(platformError());
     await expect(service.setFile(URL_LARGE, 1)).resolves.toBe('Failed to get wallpaper.');

@@ -6,7 +6,12 @@ import { isImageServiceUrl } from '../network/api_config.js';
 import type { Loader } from '../network/loader.js';
 import { Gallery } from '../platform/gallery/index.js';
 import { isDeviceOnlyError, isPlatformError } from '../platform/platform_error.js';
-import { Wallpaper, type WallpaperFileOptions, type WallpaperResult } from '../platform/wallpaper/index.js';
+import {
+  Wallpaper,
+  type WallpaperCropHint,
+  type WallpaperFileOptions,
+  type WallpaperResult,
+} from '../platform/wallpaper/index.js';
 import { galleryFileName } from './gallery_file_name.js';
 import { mimeTypeForPath } from './mime_type.js';
 import { shareFilesOrCopyLink } from './share_or_copy_link.js';
@@ -47,13 +52,18 @@ export class ImageService {
     private readonly keys: Pick<Loader, 'load'>,
   ) {}
 
-  /** Sets the picture as wallpaper: `location` 1 home screen, 2 lock screen, 3 both. */
-  async setFile(url: string, location: number): Promise<string> {
+  /**
+   * Sets the picture as wallpaper: `location` 1 home screen, 2 lock screen, 3 both; `visibleCropHint`, in the
+   * picture's own pixels, is the part the screen shows.
+   */
+  async setFile(url: string, location: number, visibleCropHint?: WallpaperCropHint): Promise<string> {
     const setWallpaper = WALLPAPER_CALLS[location];
     if (setWallpaper === undefined) throw new RangeError(`Unknown wallpaper location: ${location}`);
     const file = await this.cachedFile(url);
     try {
-      const { value } = await setWallpaper({ url: file.path });
+      const { value } = await setWallpaper(
+        visibleCropHint === undefined ? { url: file.path } : { url: file.path, visibleCropHint },
+      );
       return value ? WALLPAPER_SET : WALLPAPER_FAILED;
     } catch (error) {
       if (isDeviceOnlyError(error)) return WALLPAPER_UNAVAILABLE;

@@ -1,7 +1,17 @@
+/** A rectangle of a picture in its own pixels; `right` and `bottom` are exclusive. */
+export interface WallpaperCropHint {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 /** Options of every wallpaper call. */
 export interface WallpaperFileOptions {
   /** Path of the local picture file (a file URI on the device). */
   url: string;
+  /** The part of the picture the screen shows; without it the device chooses (usually the centre). */
+  visibleCropHint?: WallpaperCropHint;
 }
 
 /** The answer of a wallpaper call. */

@@ -1,6 +1,7 @@
 package app.lumora.wallpapers;
 
 import android.app.WallpaperManager;
+import android.graphics.Rect;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -10,6 +11,7 @@ import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import org.json.JSONException;
 
 /** Sets the home-screen and lock-screen wallpapers from a local picture file. */
 @CapacitorPlugin(name = "Wallpaper")
@@ -37,21 +39,34 @@ public class WallpaperPlugin extends Plugin {
             call.reject("The picture's path is missing.");
             return;
         }
+        Rect crop;
+        try {
+            crop = cropHint(call.getObject("visibleCropHint"));
+        } catch (JSONException e) {
+            call.reject("The crop rectangle is not four whole numbers.", e);
+            return;
+        }
         WallpaperManager manager = WallpaperManager.getInstance(getContext());
         try {
             File file = LocalFiles.inAppCache(getContext(), path);
             for (int target : targets) {
                 // setStream consumes the stream, so each target reads the file anew.
                 try (InputStream in = new FileInputStream(file)) {
-                    manager.setStream(in, null, true, target);
+                    manager.setStream(in, crop, true, target);
                 }
             }
-        } catch (IOException | SecurityException e) {
+        } catch (IOException | SecurityException | IllegalArgumentException e) {
             call.reject("The wallpaper could not be set: " + e.getMessage(), e);
             return;
         }
         JSObject result = new JSObject();
         result.put("value", true);
         call.resolve(result);
+    }
+
+    /** The visible part of the picture, in its own pixels; null lets the device choose. */
+    private static Rect cropHint(JSObject hint) throws JSONException {
+        if (hint == null) return null;
+        return new Rect(hint.getInt("left"), hint.getInt("top"), hint.getInt("right"), hint.getInt("bottom"));
     }
 }

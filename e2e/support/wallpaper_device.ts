@@ -1,0 +1,52 @@
+import type { Page } from 'playwright-core';
+
+/** One call that reached the device's wallpaper plug-in. */
+export interface WallpaperCall {
+  readonly method: string;
+  readonly options: {
+    readonly url: string;
+    readonly visibleCropHint?: { left: number; top: number; right: number; bottom: number };
+  };
+}
+
+// Runs before the app: the page looks as if the native bridge offered the wallpaper plug-in, which records
+// each call and answers that the wallpaper is set (or, once `failNextWallpaper` ran, fails as a device
+// would). Every other plug-in keeps its web fallback. Written as text so that no helper of the test's
+// compiler ends up in the page.
+const fakeWallpaperDeviceScript = `(() => {
+  const methods = ['set_home_wallpaper_file', 'set_lock_wallpaper_file', 'set_both_wallpaper_file'];
+  window.__lumoraWallpaperCalls = [];
+  window.__lumoraWallpaperFails = false;
+  window.Capacitor = {
+    PluginHeaders: [{ name: 'Wallpaper', methods: methods.map((name) => ({ name, rtype: 'promise' })) }],
+    nativePromise: (plugin, method, options) => {
+      if (plugin !== 'Wallpaper') return Promise.reject(new Error('No native ' + plugin));
+      window.__lumoraWallpaperCalls.push({ method, options });
+      if (!window.__lumoraWallpaperFails) return Promise.resolve({ value: true });
+      window.__lumoraWallpaperFails = false;
+      return Promise.reject(new window.Capacitor.Exception('The wallpaper could not be set', 'UNAVAILABLE'));
+    },
+  };
+})();`;
+
+/** Gives the next loads of `page` a wallpaper plug-in that records its calls. */
+export async function fakeWallpaperDevice(page: Page): Promise<void> {
+  await page.addInitScript(fakeWallpaperDeviceScript);
+}
+
+/** The calls the fake plug-in has seen so far, oldest first. */
+export async function wallpaperCalls(page: Page): Promise<WallpaperCall[]> {
+  return page.evaluate<WallpaperCall[]>('window.__lumoraWallpaperCalls');
+}
+
+/** Makes the fake plug-in's next call fail with a platform error. */
+export async function failNextWallpaper(page: Page): Promise<void> {
+  await page.evaluate('window.__lumoraWallpaperFails = true');
+}
+
+/** Accepts the position preview of a "Set as" action as it comes up, with the centred crop. */
+export async function confirmPreview(page: Page): Promise<void> {
+  const preview = page.locator('.wallpaper-preview');
+  await preview.getByRole('button', { name: 'Set', exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
+}

@@ -1,0 +1,191 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
+import { useAppContext } from '../core/state/state_scope.js';
+import type { ImageModel } from '../models/image_model.js';
+import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
+import { centredCrop, cropHint, panCrop, zoomCrop, type Crop, type Size } from './wallpaper_crop.js';
+import './wallpaper_preview.css';
+
+export interface WallpaperPreviewProps {
+  image: ImageModel;
+  /** The action's name, "Set as Wallpaper" and the like. */
+  title: string;
+  screen: MediaQueryExtension;
+  onSet: (crop: WallpaperCropHint) => void;
+  onCancel: () => void;
+}
+
+type Picture = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed' };
+type Point = { readonly x: number; readonly y: number };
+
+// The frame leaves room around itself for the title above and the buttons below.
+const FRAME_WIDTH = 0.74;
+const FRAME_HEIGHT = 0.66;
+
+/**
+ * The device screen's shape, width over height. The home and the lock screen have the same one; the screen
+ * is upright whatever the window does, as the app is.
+ */
+function screenAspect(): number {
+  const { width, height } = window.screen;
+  return Math.min(width, height) / Math.max(width, height);
+}
+
+/**
+ * Shows the large picture inside a frame of the screen's shape, where the user drags (and pinches, or turns
+ * the mouse wheel) to choose the part the wallpaper shows; the rest of the picture stays dimmed around the
+ * frame. "Set" hands the chosen part, in the picture's own pixels, to `onSet`; the centred crop until the
+ * user moves it.
+ */
+export function WallpaperPreview({ image, title, screen, onSet, onCancel }: WallpaperPreviewProps) {
+  const { imageCache } = useAppContext();
+  const [picture, setPicture] = useState<Picture>({ status: 'loading' });
+  const [natural, setNatural] = useState<Size | null>(null);
+  const [crop, setCrop] = useState<Crop | null>(null);
+  const pointers = useRef(new Map<number, Point>());
+  const stageRef = useRef<HTMLDivElement>(null);
+  const aspect = screenAspect();
+
+  useEffect(() => {
+    let objectUrl: string | undefined;
+    let active = true;
+    imageCache.getBlob(image.largeImageURL).then(
+      (blob) => {
+        if (!active) return;
+        objectUrl = URL.createObjectURL(blob);
+        setPicture({ status: 'ready', src: objectUrl });
+      },
+      () => active && setPicture({ status: 'failed' }),
+    );
+    return () => {
+      active = false;
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    };
+  }, [imageCache, image.largeImageURL]);
+
+  const frame = frameSize(screen, aspect);
+  const scale = crop === null ? 1 : frame.width / crop.width;
+
+  // The picture point under a point of the stage.
+  const pictureAt = (point: Point, current: Crop): Point => {
+    const box = stageRef.current?.getBoundingClientRect();
+    const frameLeft = (box?.left ?? 0) + ((box?.width ?? frame.width) - frame.width) / 2;
+    const frameTop = (box?.top ?? 0) + ((box?.height ?? frame.height) - frame.height) / 2;
+    const s = frame.width / current.width;
+    return { x: current.x + (point.x - frameLeft) / s, y: current.y + (point.y - frameTop) / s };
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const before = pointers.current.get(event.pointerId);
+    if (before === undefined || natural === null || crop === null) return;
+    const others = [...pointers.current].filter(([id]) => id !== event.pointerId).map(([, point]) => point);
+    const after = { x: event.clientX, y: event.clientY };
+    pointers.current.set(event.pointerId, after);
+    const other = others[0];
+    if (other === undefined) {
+      setCrop(panCrop(crop, natural, (before.x - after.x) / scale, (before.y - after.y) / scale));
+      return;
+    }
+    // Two fingers: the picture follows their midpoint and grows with their distance.
+    const midBefore = midpoint(before, other);
+    const midAfter = midpoint(after, other);
+    const factor = distance(after, other) / Math.max(1, distance(before, other));
+    const moved = panCrop(
+      crop,
+      natural,
+      (midBefore.x - midAfter.x) / scale,
+      (midBefore.y - midAfter.y) / scale,
+    );
+    setCrop(zoomCrop(moved, natural, factor, pictureAt(midAfter, moved)));
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    pointers.current.delete(event.pointerId);
+  };
+
+  const onWheel = (event: WheelEvent<HTMLDivElement>) => {
+    if (natural === null || crop === null) return;
+    const factor = Math.exp(-event.deltaY / 400);
+    setCrop(zoomCrop(crop, natural, factor, pictureAt({ x: event.clientX, y: event.clientY }, crop)));
+  };
+
+  const onPictureLoad = (img: HTMLImageElement) => {
+    const size = { width: img.naturalWidth, height: img.naturalHeight };
+    setNatural(size);
+    setCrop(centredCrop(size, aspect));
+  };
+
+  return (
+    <div className="wallpaper-preview" role="dialog" aria-modal="true" aria-label={title}>
+      <h2 className="wp-title">{title}</h2>
+      <p className="wp-hint">Drag to choose what the screen shows, pinch to zoom</p>
+      <div
+        ref={stageRef}
+        className="wp-stage"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onWheel={onWheel}
+      >
+        {picture.status === 'ready' && (
+          <img
+            className="wp-picture"
+            src={picture.src}
+            alt={`Picture by ${image.artist.user}`}
+            draggable={false}
+            onLoad={(event) => onPictureLoad(event.currentTarget)}
+            onError={() => setPicture({ status: 'failed' })}
+            style={
+              natural === null || crop === null
+                ? { visibility: 'hidden' }
+                : {
+                    width: natural.width * scale,
+                    height: natural.height * scale,
+                    left: `calc(50% - ${frame.width / 2 + crop.x * scale}px)`,
+                    top: `calc(50% - ${frame.height / 2 + crop.y * scale}px)`,
+                  }
+            }
+          />
+        )}
+        <div className="wp-frame" style={{ width: frame.width, height: frame.height }} />
+        {(picture.status === 'loading' || (picture.status === 'ready' && crop === null)) && (
+          <IonSpinner name="circular" className="wp-progress" />
+        )}
+        {picture.status === 'failed' && <p className="wp-failed">The picture could not be loaded.</p>}
+      </div>
+      <div className="wp-buttons">
+        <button type="button" className="wp-button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="wp-button wp-set"
+          disabled={crop === null || natural === null}
+          onClick={() => crop !== null && natural !== null && onSet(cropHint(crop, natural))}
+        >
+          Set
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function frameSize(screen: MediaQueryExtension, aspect: number): Size {
+  const width = Math.min(FRAME_WIDTH * screen.width, FRAME_HEIGHT * screen.height * aspect);
+  return { width, height: width / aspect };
+}
+
+function midpoint(a: Point, b: Point): Point {
+  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
