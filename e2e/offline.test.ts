@@ -1,7 +1,24 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppSession, type AppSession } from './support/app_session.js';
 import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
+
+/**
+ * The app fetches what its offline page needs once the first picture is on screen; a browser
+ * cannot download those pieces after the network is gone.
+ */
+async function offlinePiecesInHand(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const fetched = performance
+      .getEntriesByType('resource')
+      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd > 0)
+      .map((entry) => entry.name);
+    return ['lottie_light', 'ion-toast', 'no_internet.json'].every((piece) =>
+      fetched.some((name) => name.includes(piece)),
+    );
+  });
+}
 
 describe('without a network', () => {
   let session: AppSession;
@@ -17,6 +34,7 @@ describe('without a network', () => {
   it('puts the no-network page over the browse page when the connection is lost', async () => {
     const { page, server, context } = session;
     await openLanding(page, server);
+    await offlinePiecesInHand(page);
     await context.setOffline(true);
     const offline = page.locator('.no-network-page');
     await offline.waitFor();

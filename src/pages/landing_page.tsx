@@ -24,7 +24,6 @@ import './landing_page.css';
 
 /** The bar collapses once the header has scrolled up by more than this share of the screen. */
 const COLLAPSE_AT = 0.2;
-const PREFETCH_DEADLINE_MS = 2000;
 
 /** What the page keeps between renders: the query of every page request and the grid's controller. */
 class _LandingPageState {
@@ -97,16 +96,21 @@ export function LandingPage() {
   // download once the network is gone.
   const [prefetchOnce] = useState(() => {
     let done = false;
+    // Pieces that could not be fetched (the network went as the first picture came) are fetched
+    // when it is back, so that the next loss finds them in hand.
     const prefetch = () => {
-      void prefetchFullScreenPage();
-      void prefetchAnimation(NO_NETWORK_ANIMATION);
-      void CustomToast.prefetch();
+      Promise.all([
+        prefetchFullScreenPage(),
+        prefetchAnimation(NO_NETWORK_ANIMATION),
+        CustomToast.prefetch(),
+      ]).catch(() => window.addEventListener('online', prefetch, { once: true }));
     };
     return () => {
       if (done) return;
       done = true;
-      // After the frame that shows the picture, when nothing more urgent is waiting.
-      requestAnimationFrame(() => requestIdleCallback(prefetch, { timeout: PREFETCH_DEADLINE_MS }));
+      // Right after the frame that shows the picture: waiting for an idle moment would leave a
+      // user who loses the network soon after without the offline page's animation and toasts.
+      requestAnimationFrame(prefetch);
     };
   });
 
