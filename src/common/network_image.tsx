@@ -5,11 +5,13 @@ export interface NetworkImageProps {
   /** The picture's URL; it is read through the app's image cache. */
   src: string;
   alt?: string;
-  /** Applied to the box that holds the picture; the picture covers the box, cropped, never distorted. */
+  /** Applied to the box that holds the picture; the picture is never distorted. */
   className?: string;
   style?: CSSProperties;
   /** Shown in the middle of the box while the picture loads. */
   placeholder?: ReactNode;
+  /** Whether the picture covers the box, cropped (the default), or fits inside it whole. */
+  fit?: 'cover' | 'contain';
   onLoad?: () => void;
   onError?: (error: unknown) => void;
 }
@@ -17,7 +19,7 @@ export interface NetworkImageProps {
 type LoadState = { status: 'loading' } | { status: 'ready'; objectUrl: string } | { status: 'failed' };
 
 const boxStyle: CSSProperties = { position: 'relative', overflow: 'hidden' };
-const pictureStyle: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
+const pictureStyle: CSSProperties = { display: 'block', width: '100%', height: '100%' };
 const placeholderStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -37,6 +39,7 @@ export function NetworkImage({
   className,
   style,
   placeholder,
+  fit = 'cover',
   onLoad,
   onError,
 }: NetworkImageProps) {
@@ -73,7 +76,7 @@ export function NetworkImage({
         <img
           src={load.objectUrl}
           alt={alt}
-          style={pictureStyle}
+          style={{ ...pictureStyle, objectFit: fit }}
           draggable={false}
           onLoad={onLoad}
           onError={() => {

@@ -47,7 +47,7 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
   const onVisibleRangeChange = useCallback(
     (range: VisibleRange) => {
       // The controller itself ignores a request while one is awaited or after the last page.
-      if (range.visibleEnd * 2 >= controller.items.length - PREFETCH_ITEMS) controller.requestNextPage();
+      if (range.visibleItemEnd >= controller.items.length - PREFETCH_ITEMS) controller.requestNextPage();
     },
     [controller],
   );

@@ -68,6 +68,19 @@ const BUTTON_MARGIN = 16;
 // The actions sit on a quarter circle around the button, from its left round to straight above it.
 const ITEM_RADIUS = 0.7;
 const BAND_WIDTH = 0.3;
+/** Beyond a phone's width the ring keeps a phone's size, so every action stays on screen. */
+const MAX_FRAME_WIDTH = 480;
+const PHONE_ASPECT = 915 / 412;
+
+/**
+ * The screen the ring is laid out for: the screen itself on a phone held upright, otherwise a
+ * phone-sized frame no wider than the screen's short side.
+ */
+export function ringFrame(screen: MediaQueryExtension): MediaQueryExtension {
+  if (screen.width <= screen.height && screen.width <= MAX_FRAME_WIDTH) return screen;
+  const width = Math.min(screen.width, screen.height, MAX_FRAME_WIDTH);
+  return { width, height: width * PHONE_ASPECT };
+}
 
 export interface ActionRingProps {
   screen: MediaQueryExtension;
@@ -79,8 +92,9 @@ export interface ActionRingProps {
  * actions around itself. Tapping an action leaves the ring open. Colours come from the page's
  * `--lumora-background` and `--lumora-text`.
  */
-export function ActionRing({ screen, onAction }: ActionRingProps) {
+export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
   const [open, setOpen] = useState(false);
+  const screen = ringFrame(fullScreen);
   const radius = ITEM_RADIUS * screen.width;
   const outer = radius + (BAND_WIDTH * screen.width) / 2;
   const centre = BUTTON_MARGIN + BUTTON_SIZE / 2;

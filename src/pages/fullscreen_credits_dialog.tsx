@@ -11,6 +11,8 @@ import { UrlService } from '../service/url_service.js';
 const SIDE_PADDING = 24;
 const TITLE_HEIGHT = 52;
 const CONTENT_PADDING = 44;
+/** On wider screens the dialog is laid out as on a screen this wide. */
+const MAX_FRAME_WIDTH = 600;
 
 function dialogAnimation(from: number, to: number, durationMs: number, easing: string) {
   return (base: HTMLElement): Animation => {
@@ -48,12 +50,14 @@ export interface CreditsDialogProps {
 }
 
 /** The picture's credits: an animation, the author's name and the link to the author's page. */
-export function CreditsDialog({ isOpen, onDismiss, artist, isDarkTheme, screen }: CreditsDialogProps) {
+export function CreditsDialog(props: CreditsDialogProps) {
+  const { isOpen, onDismiss, artist, isDarkTheme } = props;
+  const screen = { width: Math.min(props.screen.width, MAX_FRAME_WIDTH), height: props.screen.height };
   const contentWidth = 0.8 * screen.width;
   const contentHeight = 0.6 * screen.height;
   const modalStyle = {
-    '--width': `${Math.min(contentWidth + 2 * SIDE_PADDING, screen.width - 16)}px`,
-    '--height': `${Math.min(TITLE_HEIGHT + contentHeight + CONTENT_PADDING, screen.height - 16)}px`,
+    '--width': `${Math.min(contentWidth + 2 * SIDE_PADDING, props.screen.width - 16)}px`,
+    '--height': `${Math.min(TITLE_HEIGHT + contentHeight + CONTENT_PADDING, props.screen.height - 16)}px`,
     '--background': ThemeColors.background(isDarkTheme),
     color: ThemeColors.text(isDarkTheme),
   };

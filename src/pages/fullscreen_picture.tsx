@@ -23,12 +23,14 @@ export function FullScreenPicture({ image, width, height }: FullScreenPicturePro
   // A new attempt is a new view of the large picture, which asks the cache again.
   const [attempt, setAttempt] = useState(0);
   const size = { width, height };
+  // A portrait picture fills a phone held upright; on a wider screen it is shown whole.
+  const fit = width > height ? 'contain' : 'cover';
   const alt = `Picture by ${image.artist.user}`;
 
   return (
     <>
       {large !== 'ready' && (
-        <NetworkImage src={image.webformatURL} alt={alt} className="fs-preview" style={size} />
+        <NetworkImage src={image.webformatURL} alt={alt} className="fs-preview" style={size} fit={fit} />
       )}
       <NetworkImage
         key={attempt}
@@ -36,6 +38,7 @@ export function FullScreenPicture({ image, width, height }: FullScreenPicturePro
         alt={alt}
         className="fs-picture"
         style={size}
+        fit={fit}
         onLoad={() => setLarge('ready')}
         onError={() => setLarge('failed')}
       />

@@ -11,6 +11,17 @@ import './landing_app_bar.css';
 /** The image service's home page, opened from its logo. */
 const SERVICE_HOME_PAGE = 'https://pixabay.com/';
 export const TOOLBAR_HEIGHT = 56;
+/** On wider screens the search fields stop growing here. */
+const MAX_FIELD_WIDTH = 560;
+/** A low screen (a phone on its side) still gets a field that holds a line of text. */
+const MIN_FIELD_HEIGHT = 40;
+
+function fieldSize(screen: MediaQueryExtension, widthShare: number, heightShare: number) {
+  return {
+    width: Math.min(widthShare * screen.width, MAX_FIELD_WIDTH),
+    height: Math.max(heightShare * screen.height, MIN_FIELD_HEIGHT),
+  };
+}
 
 export interface SearchState {
   text: string;
@@ -50,8 +61,7 @@ export function PinnedBar(props: {
             {...search}
             isDarkTheme={isDarkTheme}
             variant="flat"
-            width={0.7 * screen.width}
-            height={0.07 * screen.height}
+            {...fieldSize(screen, 0.7, 0.07)}
           />
         )}
       </div>
@@ -101,8 +111,7 @@ export function LandingHeader(props: {
           {...search}
           isDarkTheme={isDarkTheme}
           variant="rounded"
-          width={0.9 * screen.width}
-          height={0.06 * screen.height}
+          {...fieldSize(screen, 0.9, 0.06)}
         />
       </div>
     </header>
