@@ -48,28 +48,41 @@ describe('failed page requests', () => {
     await session?.close();
   });
 
+  // Each case browses a category of its own: a category answered once is kept for a day and not asked
+  // again.
   it.each([
-    ['an HTML page', { contentType: 'text/html', body: '<html><body>Service busy</body></html>' }],
-    ['an answer without "hits"', { json: { totalHits: 40 } }],
-    ['an answer with a null hit', { json: { totalHits: 40, hits: [null] } }],
-    ['a hit whose address is not text', { json: { totalHits: 40, hits: [hitWith('webformatURL', 42)] } }],
-    ['a lost connection', 'abort' as const],
-  ])('ends %s in the error row with the toast, and "Try again" loads the page', async (_case, answer) => {
-    const { page, log } = session;
-    const serve = (route: Route) =>
-      answer === 'abort' ? route.abort('internetdisconnected') : route.fulfill(answer);
-    await page.route(SEARCH, serve);
-    const toastsBefore = log.toasts.filter((text) => text === PROBLEM).length;
-    await browseCategory(page, 'Science');
-    await errorRow(page).getByText('The pictures could not be loaded.').waitFor();
-    await expect(page.locator('.landing-page .paged-grid ion-spinner').count()).resolves.toBe(0);
-    await expect.poll(() => log.toasts.filter((text) => text === PROBLEM).length).toBe(toastsBefore + 1);
+    [
+      'an HTML page',
+      { contentType: 'text/html', body: '<html><body>Service busy</body></html>' },
+      'Abstract',
+    ],
+    ['an answer without "hits"', { json: { totalHits: 40 } }, 'Art'],
+    ['an answer with a null hit', { json: { totalHits: 40, hits: [null] } }, 'Technology'],
+    [
+      'a hit whose address is not text',
+      { json: { totalHits: 40, hits: [hitWith('webformatURL', 42)] } },
+      'Colors',
+    ],
+    ['a lost connection', 'abort' as const, 'Science'],
+  ])(
+    'ends %s in the error row with the toast, and "Try again" loads the page',
+    async (_case, answer, category) => {
+      const { page, log } = session;
+      const serve = (route: Route) =>
+        answer === 'abort' ? route.abort('internetdisconnected') : route.fulfill(answer);
+      await page.route(SEARCH, serve);
+      const toastsBefore = log.toasts.filter((text) => text === PROBLEM).length;
+      await browseCategory(page, category);
+      await errorRow(page).getByText('The pictures could not be loaded.').waitFor();
+      await expect(page.locator('.landing-page .paged-grid ion-spinner').count()).resolves.toBe(0);
+      await expect.poll(() => log.toasts.filter((text) => text === PROBLEM).length).toBe(toastsBefore + 1);
 
-    await page.unroute(SEARCH, serve);
-    await errorRow(page).getByRole('button', { name: 'Try again' }).click();
-    await waitForItemCount(page, 20);
-    await expect(errorRow(page).count()).resolves.toBe(0);
-  });
+      await page.unroute(SEARCH, serve);
+      await errorRow(page).getByRole('button', { name: 'Try again' }).click();
+      await waitForItemCount(page, 20);
+      await expect(errorRow(page).count()).resolves.toBe(0);
+    },
+  );
 
   it('keeps the pictures it has when a further page fails, and loads that page on "Try again"', async () => {
     const { page, log, server } = session;

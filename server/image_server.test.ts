@@ -447,6 +447,8 @@ describe('picture addresses', () => {
     const response = await fetch(`${server.url}/api/?${query}&key=${DEV_API_KEY}`);
     return ((await response.json()) as Answer).hits[0] as Hit;
   };
+  const hitsOf = async (query: string): Promise<Hit[]> =>
+    ((await (await fetch(`${server.url}/api/?${query}&key=${DEV_API_KEY}`)).json()) as Answer).hits;
   const status = async (url: string): Promise<number> => (await fetch(url)).status;
 
   it('work for their lifetime after the answer that gave them, then fail with 403', async () => {
@@ -473,6 +475,15 @@ describe('picture addresses', () => {
     expect(renewed.largeImageURL).not.toBe(old.largeImageURL);
     expect(new URL(renewed.largeImageURL).pathname).toBe(new URL(old.largeImageURL).pathname);
     expect([await status(old.largeImageURL), await status(renewed.largeImageURL)]).toEqual([403, 200]);
+  });
+
+  it('of a withdrawn picture answer 404, and its id form no hit', async () => {
+    time = ISSUED_AT;
+    const hit = await hitNow('id=12');
+    server.withdraw(12);
+    expect(await hitsOf('id=12')).toEqual([]);
+    expect([await status(hit.webformatURL), await status(hit.largeImageURL)]).toEqual([404, 404]);
+    expect(await status(`${server.url}/get/14_640.jpg`)).toBe(200);
   });
 
   it.each([

@@ -60,6 +60,8 @@ export interface ImageServer {
   setLatency(ms: number): void;
   /** Forgets every key's request count, as if a new rate-limit window had begun. */
   resetRateLimits(): void;
+  /** Takes picture `id` off the service: its id form answers no hit and its pictures answer 404. */
+  withdraw(id: number): void;
 }
 
 /** Requests the log keeps: enough for any test's look back, bounded however long the server runs. */
@@ -128,6 +130,7 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
   let listenHost = host;
   let hostsServed = new Set<string>();
   let closing = false;
+  const withdrawn = new Set<number>();
 
   function answerApi(request: IncomingMessage, query: string): Reply {
     if (failStatus !== null) return text(failStatus, statusBody(failStatus));
@@ -141,7 +144,7 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
     const origin = requestOrigin(request, listenHost);
     let answer: { total: number; totalHits: number; hits: unknown[] };
     if (parsed.kind === 'id') {
-      const found = pictureExists(parsed.id);
+      const found = pictureExists(parsed.id) && !withdrawn.has(parsed.id);
       answer = {
         total: found ? 1 : 0,
         totalHits: found ? 1 : 0,
@@ -163,11 +166,16 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
     };
   }
 
+  function isWithdrawn(path: string): boolean {
+    const id = /^\/get\/(\d+)_\d+\.jpg$/.exec(path)?.[1];
+    return id !== undefined && withdrawn.has(Number(id));
+  }
+
   async function answerPicture(path: string, query: string): Promise<Reply> {
     if (pictureFailStatus !== null) return text(pictureFailStatus, statusBody(pictureFailStatus));
     const age = addressAge(query, now(), addressLifetimeMs);
     if (age.kind === 'expired') return text(403, statusBody(403));
-    const painting = age.kind === 'forged' ? undefined : pictures.get(path);
+    const painting = age.kind === 'forged' || isWithdrawn(path) ? undefined : pictures.get(path);
     if (painting === undefined) return text(404, statusBody(404));
     return {
       status: 200,
@@ -296,5 +304,8 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
       latencyMs = ms;
     },
     resetRateLimits: () => limiter.reset(),
+    withdraw: (id) => {
+      withdrawn.add(id);
+    },
   };
 }

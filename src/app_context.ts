@@ -1,5 +1,7 @@
 import type { ImageCache } from './core/cache/image_cache.js';
+import { FavoritesKeeper } from './database/favorites_keeper.js';
 import { FavoritesStore } from './database/favorites_store.js';
+import { AnswerCache } from './network/answer_cache.js';
 import { CustomDioClient } from './network/custom_dio_client.js';
 import { API_SECRET_ASSET, Loader } from './network/loader.js';
 import { ImageService } from './service/image_service.js';
@@ -13,6 +15,8 @@ export interface AppContext {
   /** The storage engine; `DatabaseHandler.initDatabase` gives it its home directory and adapters. */
   readonly vesk: Vesk;
   readonly favorites: FavoritesStore;
+  /** Keeps the pictures of favorites on the device. */
+  readonly keeper: FavoritesKeeper;
   /** The one picture cache, shared by the image views and the device actions. */
   readonly imageCache: ImageCache;
   /** The key asset's loader, shared so that the asset is read once per run. */
@@ -36,9 +40,10 @@ export function createAppContext({
   return {
     vesk,
     favorites: new FavoritesStore(vesk),
+    keeper: new FavoritesKeeper(vesk, imageCache),
     imageCache,
     keys,
-    apiClient: new CustomDioClient(keys),
+    apiClient: new CustomDioClient(keys, new AnswerCache(vesk)),
     imageService: new ImageService(imageCache, keys),
   };
 }

@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/core/components';
+import { useEffect } from 'react';
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { heartOutline, shareSocialOutline, starOutline, sunnyOutline } from 'ionicons/icons';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -6,9 +7,12 @@ import { appNavigator } from '../core/navigation/navigator.js';
 import { RouteNames } from '../core/navigation/route_names.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
+import { FAVORITES_BUDGET_BYTES } from '../database/favorites_keeper.js';
+import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import { settingsProviderChangeNotifier, type SettingsProvider } from '../providers/settings_provider.js';
 import { ReviewService } from '../service/review_service.js';
 import { ShareService } from '../service/share_service.js';
+import { formatByteSize } from './byte_size.js';
 import { DayNightSwitch } from './day_night_switch.js';
 import './custom_drawer.css';
 
@@ -43,11 +47,31 @@ function _buildThemeSelector(settings: SettingsProvider, labelId: string) {
   );
 }
 
-/** The landing page's side menu: favorites, the light or dark look, sharing and rating the app. */
+/** What the pictures of favorites take on the device, against what they may take. */
+function _buildStorageFigure(bytes: number | undefined, isDarkTheme: boolean) {
+  if (bytes === undefined) return null;
+  return (
+    <li className="drawer-storage" style={{ color: ThemeColors.text(isDarkTheme) }}>
+      {`Favorites use ${formatByteSize(bytes)} of ${formatByteSize(FAVORITES_BUDGET_BYTES)} on this device`}
+    </li>
+  );
+}
+
+/**
+ * The side menu of the browse page and the offline page: favorites, the light or dark look, sharing and
+ * rating the app, and what favorites keep on the device.
+ */
 export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId: string }) {
   const settings = useWatch(settingsProviderChangeNotifier);
+  const images = useWatch(imageProviderChangeNotifier);
   const screen = useMediaQuery();
   const isDarkTheme = settings.settings.isDarkTheme;
+
+  useEffect(() => {
+    images.refreshFavoritesBytes().catch((error: unknown) => {
+      console.warn('Could not tell what favorites keep on the device:', error);
+    });
+  }, [images]);
 
   const openFavorites = async () => {
     await menuController.close(menuId);
@@ -76,6 +100,7 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
             ShareService.shareAppOnPlayStore(),
           )}
           {_buildMenuOption('Rate this app', settings, starOutline, () => ReviewService.openStoreListing())}
+          {_buildStorageFigure(images.favoritesBytes, isDarkTheme)}
         </ul>
       </IonContent>
     </IonMenu>

@@ -21,6 +21,10 @@ const app = testAppContext({
 class FavoritesStub extends ChangeNotifier {
   readonly addImageToFavorites = vi.fn(() => Promise.resolve());
   readonly removeImageFromFavorites = vi.fn(() => Promise.resolve());
+  readonly pictureFailed = vi.fn(() => Promise.resolve());
+  isUnavailable(): boolean {
+    return false;
+  }
 }
 
 const HOSTILE_USER = '<img src=x onerror="window.__hacked = true">';

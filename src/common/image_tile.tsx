@@ -7,6 +7,7 @@ import type { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import { toggleFavorite } from './favorite_toggle.js';
 import { NetworkImage } from './network_image.js';
+import { UnavailablePicture } from './unavailable_picture.js';
 import './image_tile.css';
 
 export interface ImageTileProps {
@@ -30,17 +31,22 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
 
   return (
     <div className="image-tile" data-image-id={image.id} onClick={() => onOpen(image)}>
-      <NetworkImage
-        src={image.webformatURL}
-        alt={`Picture by ${image.artist.user}`}
-        className="image-tile-picture"
-        onLoad={onPictureLoad}
-        placeholder={
-          <div className="lumora-spinner-box">
-            <IonSpinner name="circular" style={{ color: '#000000' }} />
-          </div>
-        }
-      />
+      {images.isUnavailable(image) ? (
+        <UnavailablePicture className="image-tile-unavailable" />
+      ) : (
+        <NetworkImage
+          src={image.webformatURL}
+          alt={`Picture by ${image.artist.user}`}
+          className="image-tile-picture"
+          onLoad={onPictureLoad}
+          onError={(error) => void images.pictureFailed(image, 'webformatURL', error)}
+          placeholder={
+            <div className="lumora-spinner-box">
+              <IonSpinner name="circular" style={{ color: '#000000' }} />
+            </div>
+          }
+        />
+      )}
       <button
         type="button"
         className="image-tile-heart"

@@ -8,6 +8,8 @@ export const FAVORITES_BOX = 'image_box';
 export interface FavoriteChange {
   /** The stored record the change is about. */
   readonly record: ImageModel;
+  /** Its key in the box; a deletion unlinks the record from it at once. */
+  readonly key: number;
   /** Ends once the change has reached the box file; fails, leaving the box as before, when it could not. */
   readonly written: Promise<void>;
 }
@@ -42,7 +44,8 @@ export class FavoritesStore {
   async add(image: ImageModel): Promise<FavoriteChange | undefined> {
     const box = await this.open();
     if (findIn(box, image.id) !== undefined) return undefined;
-    return { record: image, written: box.add(image).then(() => undefined) };
+    const written = box.add(image);
+    return { record: image, key: image.key as number, written: written.then(() => undefined) };
   }
 
   /**
@@ -52,7 +55,21 @@ export class FavoritesStore {
   async remove(id: string): Promise<FavoriteChange | undefined> {
     const stored = findIn(await this.open(), id);
     if (stored === undefined) return undefined;
-    return { record: stored, written: stored.delete() };
+    const key = stored.key as number;
+    return { record: stored, key, written: stored.delete() };
+  }
+
+  /**
+   * Stores `renewed` under the key of the stored favorite `stored`, in its place: the same favorite with new
+   * picture addresses. The box answers with `renewed` from the moment this resolves.
+   */
+  async replace(stored: ImageModel, renewed: ImageModel): Promise<FavoriteChange> {
+    const key = stored.key;
+    if (stored.box === undefined || key === undefined) {
+      throw new Error(`The picture ${stored.id} is no stored favorite.`);
+    }
+    const box = await this.open();
+    return { record: renewed, key: key as number, written: box.put(key, renewed) };
   }
 }
 

@@ -32,6 +32,11 @@ export function headerImageUrl(id: number): string {
   return apiUrl(`id=${encodeQueryValue(String(id))}`);
 }
 
+/** One picture of the service by its id, with addresses issued anew. */
+export function pictureLookupUrl(id: string): string {
+  return apiUrl(`id=${encodeQueryValue(id)}`);
+}
+
 function apiUrl(query: string): string {
   return `${new URL('/api/', apiBase()).href}?${query}`;
 }

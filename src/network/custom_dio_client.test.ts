@@ -2,17 +2,27 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { headerImageUrl, searchPageUrl } from './api_config.js';
 import { CustomDioClient, isClientError, networkErrorText, redactSecrets } from './custom_dio_client.js';
 import { API_SECRET_ASSET, Loader } from './loader.js';
+import { AnswerCache, RateLimitedError } from './answer_cache.js';
 import { FakeImageService } from './testing/fake_image_service.js';
+import { VeskImpl } from '../vesk/index.js';
+import { MemoryFileSystem } from '../vesk/memory.js';
 
 const service = new FakeImageService();
 
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 
+/** An engine of its own per test, over memory: every test starts with no answer kept. */
+function keptAnswers(): VeskImpl {
+  const vesk = new VeskImpl();
+  vesk.init('documents', new MemoryFileSystem());
+  return vesk;
+}
+
 let clients: CustomDioClient;
 beforeEach(() => {
   // A new loader per test: every test starts with the key asset not yet read.
-  clients = new CustomDioClient(new Loader(API_SECRET_ASSET));
+  clients = new CustomDioClient(new Loader(API_SECRET_ASSET), new AnswerCache(keptAnswers()));
   vi.stubEnv('VITE_LUMORA_API_BASE', '');
   vi.stubGlobal('location', { origin: service.origin, href: `${service.origin}/` });
   service.requests.length = 0;
@@ -95,5 +105,100 @@ describe('redactSecrets', () => {
     expect(redactSecrets('Bad key test-key-123 at /api/?id=1&key=other&x=1')).toBe(
       'Bad key [redacted] at /api/?id=1&key=[redacted]&x=1',
     );
+  });
+});
+
+describe('answers kept for a day', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  let time: number;
+  let fileSystem: MemoryFileSystem;
+
+  /** One run of the app: its own engine over the same files, and the shared clock. */
+  function run(): CustomDioClient {
+    fileSystem.crash();
+    const vesk = new VeskImpl();
+    vesk.init('documents', fileSystem);
+    return new CustomDioClient(new Loader(API_SECRET_ASSET), new AnswerCache(vesk, () => time));
+  }
+
+  async function get(client: CustomDioClient, url: string): Promise<unknown> {
+    return (await (await client.getDioClient()).get<unknown>(url)).data;
+  }
+
+  beforeEach(() => {
+    time = 1_000_000;
+    fileSystem = new MemoryFileSystem();
+    service.answer = (url) => ({ body: { totalHits: 1, hits: [], asked: url.searchParams.get('q') } });
+  });
+
+  it('answer a repeated request without the network, across a restart, until a day has passed', async () => {
+    const first = run();
+    const answer = await get(first, searchPageUrl('red car', 2));
+    expect(answer).toEqual({ totalHits: 1, hits: [], asked: 'red car' });
+    await expect(get(first, searchPageUrl('red car', 2))).resolves.toEqual(answer);
+    time += DAY_MS - 1;
+    await expect(get(run(), searchPageUrl('red car', 2))).resolves.toEqual(answer);
+    expect(service.apiRequests()).toHaveLength(1);
+    time += 1;
+    await get(run(), searchPageUrl('red car', 2));
+    expect(service.apiRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['another page', () => searchPageUrl('red car', 3)],
+    ['another text', () => searchPageUrl('red cars', 2)],
+    ['an id lookup', () => headerImageUrl(2)],
+  ])('keep %s apart', async (_case, url) => {
+    const client = run();
+    await get(client, searchPageUrl('red car', 2));
+    await get(client, url());
+    expect(service.apiRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: '[ERROR 500] Internal Server Error' }],
+    ['another successful status', { status: 204, body: '' }],
+    ['a page in place of the answer', { body: '<html>Service busy</html>' }],
+    ['an answer without hits', { body: { totalHits: 40 } }],
+    ['an answer with a hit that maps to no picture', { body: { totalHits: 1, hits: [{ id: 1 }] } }],
+  ])('keep nothing of %s', async (_case, answer) => {
+    const client = run();
+    service.answer = () => answer;
+    await get(client, headerImageUrl(3)).catch(() => undefined);
+    await get(client, headerImageUrl(3)).catch(() => undefined);
+    expect(service.apiRequests()).toHaveLength(2);
+  });
+
+  it('ask anew for a fresh lookup, and keep its answer for the next', async () => {
+    const client = run();
+    await get(client, headerImageUrl(4));
+    await (await client.getDioClient({ fresh: true })).get(headerImageUrl(4));
+    await get(client, headerImageUrl(4));
+    expect(service.apiRequests()).toHaveLength(2);
+  });
+
+  it('send nothing after a 429 until the reset time the service gave, across a restart', async () => {
+    const client = run();
+    service.answer = () => ({
+      status: 429,
+      body: '[ERROR 429] API rate limit exceeded.',
+      headers: { 'X-RateLimit-Reset': '42' },
+    });
+    const refusal = await get(client, searchPageUrl('a', 1)).catch((error: unknown) => error);
+    expect(refusal).toEqual(new RateLimitedError(time + 42_000));
+    service.answer = () => ({ body: { totalHits: 0, hits: [] } });
+    time += 41_999;
+    await expect(get(client, searchPageUrl('b', 1))).rejects.toEqual(new RateLimitedError(1_042_000));
+    await expect(get(run(), headerImageUrl(1))).rejects.toBeInstanceOf(RateLimitedError);
+    expect(service.apiRequests()).toHaveLength(1);
+    time += 1;
+    await get(run(), searchPageUrl('b', 1));
+    expect(service.apiRequests()).toHaveLength(2);
+  });
+
+  it('wait a whole window after a 429 that does not say how long', async () => {
+    const client = run();
+    service.answer = () => ({ status: 429, body: '[ERROR 429] API rate limit exceeded.' });
+    await expect(get(client, searchPageUrl('a', 1))).rejects.toEqual(new RateLimitedError(time + 60_000));
   });
 });

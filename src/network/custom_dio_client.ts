@@ -1,6 +1,14 @@
-import axios, { type AxiosError, type AxiosInstance } from 'axios';
+import axios, {
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+} from 'axios';
+import { answerKey, RateLimitedError, type AnswerCache } from './answer_cache.js';
 import { encodeQueryValue } from './api_config.js';
 import type { Loader } from './loader.js';
+import { readSearchAnswer } from './search_answer.js';
 
 const REDACTED = '[redacted]';
 const MAX_BODY_CHARS = 300;
@@ -8,17 +16,35 @@ const MAX_BODY_CHARS = 300;
 /** Every key handed to a client this run, so that printed errors can leave them out. */
 const knownKeys = new Set<string>();
 
-/** Makes the HTTP clients of the image service, with the key read by `keys`. */
+export interface ClientOptions {
+  /** Asks the service even when a kept answer exists (a lookup made because kept addresses failed). */
+  readonly fresh?: boolean;
+}
+
+/**
+ * Makes the HTTP clients of the image service, with the key read by `keys`; `answers` keeps the service's
+ * answers for a day and its requests to wait.
+ */
 export class CustomDioClient {
-  constructor(private readonly keys: Loader) {}
+  constructor(
+    private readonly keys: Loader,
+    private readonly answers: AnswerCache,
+  ) {}
 
   /**
    * A new client for one request: statuses outside 200-299 fail with the client's own error, and one request
    * interceptor appends the API key as the last query parameter. Nothing is sent when the key asset cannot
    * be loaded: this call fails first.
+   *
+   * An answer with status 200 is kept for a day under its request without the key, and the same request in
+   * that time is answered from it without the network. After a `429` the client sends nothing until the
+   * time the service gave in "X-RateLimit-Reset"; until then requests fail with `RateLimitedError`.
    */
-  async getDioClient(): Promise<AxiosInstance> {
-    const client = axios.create({ validateStatus: (status) => status >= 200 && status < 300 });
+  async getDioClient({ fresh = false }: ClientOptions = {}): Promise<AxiosInstance> {
+    const client = axios.create({
+      validateStatus: (status) => status >= 200 && status < 300,
+      adapter: keptAnswersAdapter(this.answers, fresh),
+    });
     const { apiKey } = await this.keys.load();
     knownKeys.add(apiKey);
     client.interceptors.request.use((config) => {
@@ -27,6 +53,45 @@ export class CustomDioClient {
     });
     return client;
   }
+}
+
+function keptAnswersAdapter(answers: AnswerCache, fresh: boolean): AxiosAdapter {
+  const network = axios.getAdapter(axios.defaults.adapter);
+  return async (config) => {
+    const request = answerKey(config.url ?? '');
+    const kept = fresh ? undefined : await answers.read(request);
+    if (kept !== undefined) return keptResponse(kept, config);
+    await answers.checkRateLimit();
+    let response: AxiosResponse;
+    try {
+      response = await network(config);
+    } catch (error) {
+      if (isClientError(error) && error.response?.status === 429) {
+        const reset: unknown = error.response.headers['x-ratelimit-reset'];
+        throw new RateLimitedError(await answers.refused(reset === undefined ? undefined : Number(reset)));
+      }
+      throw error;
+    }
+    if (response.status === 200 && typeof response.data === 'string' && isReadable(response.data)) {
+      await answers.write(request, response.data);
+    }
+    return response;
+  };
+}
+
+/** Only an answer the app can read is kept: a page in its place would fail every request for a day. */
+function isReadable(body: string): boolean {
+  try {
+    readSearchAnswer(JSON.parse(body));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function keptResponse(body: string, config: Parameters<AxiosAdapter>[0]): AxiosResponse<string> {
+  const headers = new AxiosHeaders({ 'content-type': 'application/json' });
+  return { data: body, status: 200, statusText: 'OK', headers, config, request: undefined };
 }
 
 /** Whether `error` is the HTTP client's own error (no connection, TLS, a status outside 200-299). */

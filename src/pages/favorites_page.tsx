@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
 import { LottieView } from '../common/lottie_view.js';
 import { VirtualGrid } from '../common/virtual_grid.js';
@@ -21,6 +21,11 @@ export function FavoritesPage() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const textColor = ThemeColors.text(isDarkTheme);
   const favorites = images.favoriteImages;
+
+  // The page may open before the browse page ever loaded the favorites: from the offline page at start.
+  useEffect(() => {
+    void images.reloadFavorites();
+  }, [images]);
 
   return (
     <div className="lumora-page favorites-page" style={ThemeColors.pageStyle(isDarkTheme)}>

@@ -19,23 +19,27 @@ const SHARE_RETRY_ERROR = 'Oups! There seems to be a problem, please try again';
  * Runs one action of the full-screen menu on `image` and shows the toast for its result text. Resolves once
  * the toast (or, for a successful share, none) has been shown; rejects without a toast when the action
  * produced no result text (the key asset or the picture could not be loaded). A wallpaper shows the part
- * `crop` of the picture.
+ * `crop` of the picture. The full-size picture is used; for a favorite (`isFavorite`) the grid-size one
+ * stands in where the network cannot bring the full size (offline, the device keeps only that one until
+ * the full size was shown).
  */
 export async function runImageAction(
   imageService: ImageService,
   target: ImageLocationEnum,
   image: ImageModel,
   crop?: WallpaperCropHint,
+  isFavorite = false,
 ): Promise<void> {
+  const fallback = isFavorite ? image.webformatURL : undefined;
   if (target === ImageLocationEnum.MEMORY) {
-    const result = await imageService.saveFile(image.largeImageURL);
+    const result = await imageService.saveFile(image.largeImageURL, fallback);
     if (result === SAVE_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
     else CustomToast.showSuccessToast('Image saved succesfully!');
   } else if (target === ImageLocationEnum.SHARE) {
-    const result = await imageService.shareImage(image.largeImageURL, image.artist);
+    const result = await imageService.shareImage(image.largeImageURL, image.artist, fallback);
     if (result === SHARE_FAILED) CustomToast.showErrorToast(SHARE_RETRY_ERROR);
   } else {
-    const result = await imageService.setFile(image.largeImageURL, target.location, crop);
+    const result = await imageService.setFile(image.largeImageURL, target.location, crop, fallback);
     if (result === WALLPAPER_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
     else if (result === WALLPAPER_UNAVAILABLE) CustomToast.showErrorToast(NEEDS_APP_ERROR);
     else CustomToast.showSuccessToast('Image has been set successfully!');

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { UnavailablePicture } from '../common/unavailable_picture.js';
 import { toggleFavorite } from '../common/favorite_toggle.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -43,6 +44,11 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   const [creditsOpen, setCreditsOpen] = useState(false);
   // A wallpaper action waits here while the user chooses the part of the picture the screen shows.
   const [previewTarget, setPreviewTarget] = useState<ImageLocationEnum | null>(null);
+
+  // A favorite is shown with its stored addresses as they are now: renewing them must not leave this page
+  // on the old ones.
+  const favorite = images.favoriteRecord(image);
+  const picture = favorite ?? image;
 
   usePictureTransitionFromTile(image.id, pageRef);
 
@@ -92,9 +98,11 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
     setIsDownloading(true);
     // An action that ends without a result text has shown no toast; the overlay clears all the same, and
     // its error still reaches the unhandled-rejection handler.
-    void runImageAction(imageService, target, image, crop).finally(() => {
-      if (mounted.current) setIsDownloading(false);
-    });
+    void runImageAction(imageService, target, picture, crop, favorite !== undefined)
+      .then(() => images.fullSizeUsed(picture))
+      .finally(() => {
+        if (mounted.current) setIsDownloading(false);
+      });
   };
 
   const onAction = (target: ImageLocationEnum) => {
@@ -112,7 +120,17 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       data-image-id={image.id}
       style={ThemeColors.pageStyle(isDarkTheme)}
     >
-      <FullScreenPicture image={image} width={screen.width} height={screen.height} />
+      {images.isUnavailable(picture) ? (
+        <UnavailablePicture className="fs-picture fs-unavailable" />
+      ) : (
+        <FullScreenPicture
+          image={picture}
+          width={screen.width}
+          height={screen.height}
+          onLargeLoad={() => void images.fullSizeUsed(picture)}
+          onLargeError={(error) => void images.pictureFailed(picture, 'largeImageURL', error)}
+        />
+      )}
       <div className="fs-controls">
         <div style={{ height: 0.04 * screen.height, flex: 'none' }} />
         <button type="button" className="fs-badge fs-back" aria-label="Back" onClick={() => void close()}>

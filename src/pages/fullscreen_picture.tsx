@@ -9,6 +9,10 @@ export interface FullScreenPictureProps {
   image: ImageModel;
   width: number;
   height: number;
+  /** Told once the large picture is on screen. */
+  onLargeLoad?: () => void;
+  /** Told why the large picture could not be loaded. */
+  onLargeError?: (error: unknown) => void;
 }
 
 type LargeState = 'loading' | 'ready' | 'failed';
@@ -18,7 +22,13 @@ type LargeState = 'loading' | 'ready' | 'failed';
  * once and the large one replaces it when it is in; meanwhile a progress indicator says that more
  * is coming, and a large picture that cannot be loaded says so with a way to try again.
  */
-export function FullScreenPicture({ image, width, height }: FullScreenPictureProps) {
+export function FullScreenPicture({
+  image,
+  width,
+  height,
+  onLargeLoad,
+  onLargeError,
+}: FullScreenPictureProps) {
   const [large, setLarge] = useState<LargeState>('loading');
   // A new attempt is a new view of the large picture, which asks the cache again.
   const [attempt, setAttempt] = useState(0);
@@ -39,8 +49,14 @@ export function FullScreenPicture({ image, width, height }: FullScreenPicturePro
         className="fs-picture"
         style={size}
         fit={fit}
-        onLoad={() => setLarge('ready')}
-        onError={() => setLarge('failed')}
+        onLoad={() => {
+          setLarge('ready');
+          onLargeLoad?.();
+        }}
+        onError={(error) => {
+          setLarge('failed');
+          onLargeError?.(error);
+        }}
       />
       {large === 'loading' && (
         <div className="fs-picture-progress" role="progressbar" aria-label="Loading the picture">

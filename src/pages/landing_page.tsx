@@ -15,6 +15,7 @@ import type { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
 import { ConnectivityService } from '../service/connectivity_service.js';
+import { ImageService } from '../service/image_service.js';
 import { LandingHeader, PinnedBar } from './landing_app_bar.js';
 import { LandingBackPress } from './landing_back_press.js';
 import { CategoryRow } from './landing_category_row.js';
@@ -92,8 +93,8 @@ export function LandingPage() {
   }, [listensForConnectivity]);
 
   // Once the first picture is on screen, fetch what later pages need: the full-screen page, and
-  // what the offline page shows (its animation, the toast), which a browser could no longer
-  // download once the network is gone.
+  // what the offline page and the favorites offer offline (the animation, the toast, the device
+  // actions), which a browser could no longer download once the network is gone.
   const [prefetchOnce] = useState(() => {
     let done = false;
     // Pieces that could not be fetched (the network went as the first picture came) are fetched
@@ -103,6 +104,7 @@ export function LandingPage() {
         prefetchFullScreenPage(),
         prefetchAnimation(NO_NETWORK_ANIMATION),
         CustomToast.prefetch(),
+        ImageService.prefetch(),
       ]).catch(() => window.addEventListener('online', prefetch, { once: true }));
     };
     return () => {

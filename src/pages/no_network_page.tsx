@@ -1,3 +1,8 @@
+import { menuController } from '@ionic/core/components';
+import { IonIcon } from '@ionic/react';
+import { menuOutline } from 'ionicons/icons';
+import { useId } from 'react';
+import { CustomDrawer } from '../common/custom_drawer.js';
 import { LottieView } from '../common/lottie_view.js';
 import { CustomToast } from '../common/toast.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -18,11 +23,16 @@ async function _checkConnectivity(settings: SettingsProvider): Promise<boolean> 
   return connected;
 }
 
-/** Says that the app needs a network and lets the user try again. */
+/**
+ * Says that the app needs a network and lets the user try again. Its drawer still leads to the favorites,
+ * whose pictures the device keeps.
+ */
 export function NoNetworkPage() {
   const settings = useWatch(settingsProviderChangeNotifier);
   const screen = useMediaQuery();
   const isDarkTheme = settings.settings.isDarkTheme;
+  const menuId = `no-network-menu-${useId()}`;
+  const contentId = `no-network-content-${useId()}`;
 
   // One browse page afterwards, whatever lay below: a browse page left underneath would keep
   // listening for connectivity and stack offline pages of its own. The browse page leads here, so it
@@ -35,18 +45,29 @@ export function NoNetworkPage() {
 
   return (
     <div className="lumora-page no-network-page" style={ThemeColors.pageStyle(isDarkTheme)}>
-      <LottieView
-        src={NO_NETWORK_ANIMATION}
-        label="No network"
-        style={{ width: screen.width, height: 0.5 * screen.height }}
-      />
-      <p className="no-network-text" style={{ color: ThemeColors.text(isDarkTheme) }}>
-        We are sorry, but the app requires an active network connection. Enable a network connection and try
-        again
-      </p>
-      <button type="button" className="no-network-retry" onClick={() => void tryAgain()}>
-        Try again
-      </button>
+      <CustomDrawer menuId={menuId} contentId={contentId} />
+      <div id={contentId} className="no-network-content">
+        <button
+          type="button"
+          className="no-network-menu"
+          aria-label="Open the menu"
+          onClick={() => void menuController.open(menuId)}
+        >
+          <IonIcon icon={menuOutline} style={{ color: ThemeColors.text(isDarkTheme) }} />
+        </button>
+        <LottieView
+          src={NO_NETWORK_ANIMATION}
+          label="No network"
+          style={{ width: screen.width, height: 0.5 * screen.height }}
+        />
+        <p className="no-network-text" style={{ color: ThemeColors.text(isDarkTheme) }}>
+          We are sorry, but the app requires an active network connection. Enable a network connection and try
+          again
+        </p>
+        <button type="button" className="no-network-retry" onClick={() => void tryAgain()}>
+          Try again
+        </button>
+      </div>
     </div>
   );
 }

@@ -18,7 +18,7 @@ vi.mock('../common/toast.js', () => ({
 async function launch(fileSystem: MemoryFileSystem, { initDatabase = true } = {}) {
   const app = testAppContext();
   if (initDatabase) await DatabaseHandler.initDatabase(app.vesk, fileSystem);
-  const provider = new CustomImageProvider(app.favorites, app.apiClient);
+  const provider = new CustomImageProvider(app.favorites, app.apiClient, app.keeper);
   const header = vi.spyOn(provider, 'fetchRandomHeaderImage').mockResolvedValue();
   const notified = vi.fn();
   provider.addListener(notified);

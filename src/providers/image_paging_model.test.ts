@@ -59,7 +59,7 @@ describe('paging through answers with random failures', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 14 }), async (operations) => {
         const app = testAppContext();
-        const provider = new CustomImageProvider(app.favorites, app.apiClient);
+        const provider = new CustomImageProvider(app.favorites, app.apiClient, app.keeper);
         const controller = new PagingController<number, ImageModel>(1);
         let search = 0;
         let fault: Fault = 'none';

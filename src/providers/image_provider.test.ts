@@ -41,7 +41,7 @@ function serveSearch(totalHits: number) {
 /** The image state of a fresh run of the app: nothing read yet, the key asset included. */
 function newProvider(): CustomImageProvider {
   const app = testAppContext();
-  return new CustomImageProvider(app.favorites, app.apiClient);
+  return new CustomImageProvider(app.favorites, app.apiClient, app.keeper);
 }
 
 function setUp() {
@@ -267,6 +267,22 @@ describe('fetchRandomHeaderImage', () => {
       expect(provider.headerImage).toBe(header);
     },
   );
+
+  it('tells when to try again after a 429, and asks nothing before then', async () => {
+    service.answer = () => ({
+      status: 429,
+      body: 'Too many requests',
+      headers: { 'X-RateLimit-Reset': '30' },
+    });
+    const { provider, controller } = setUp();
+    await provider.fetchRandomHeaderImage();
+    await provider.fetchPage(1, controller, 'sea');
+    expect(service.apiRequests()).toHaveLength(1);
+    expect(toast.showErrorToast).toHaveBeenCalledWith(
+      expect.stringMatching(/^Too many requests to the image service: try again in (29|30) s\.$/),
+    );
+    expect(controller.status).toBe(PagingStatus.FIRST_PAGE_ERROR);
+  });
 
   it('shows the toast on a refused request', async () => {
     service.answer = () => ({ status: 429, body: 'Too many requests' });

@@ -3,13 +3,16 @@ import { PROBLEM_TEXT } from '../common/toast_texts.js';
 import type { PagingController } from '../core/paging/paging_controller.js';
 import { ChangeNotifier } from '../core/state/change_notifier.js';
 import { StateHandle } from '../core/state/state_scope.js';
+import type { FavoritesKeeper, PictureField } from '../database/favorites_keeper.js';
 import type { FavoritesStore } from '../database/favorites_store.js';
 import { CategoryModel } from '../models/category_model.js';
 import type { ImageModel } from '../models/image_model.js';
+import { RateLimitedError } from '../network/answer_cache.js';
 import { headerImageUrl, PAGE_SIZE, searchPageUrl } from '../network/api_config.js';
 import { isClientError, networkErrorText, type CustomDioClient } from '../network/custom_dio_client.js';
 import { readHeaderAnswer, readSearchAnswer, UnreadableAnswerError } from '../network/search_answer.js';
 import { FileSystemError, LOCKED } from '../vesk/index.js';
+import { isDeadAddress, lookUpRenewed } from './favorite_renewal.js';
 
 const DEFAULT_QUERY = 'nature';
 const HEADER_CHOICES = 100;
@@ -35,13 +38,23 @@ export class CustomImageProvider extends ChangeNotifier {
   readonly categories = CATEGORIES;
   /** Why the favorites cannot be used now; undefined while they can, or before the box was first asked. */
   favoritesUnavailable: string | undefined = undefined;
+  /** What the pictures kept for favorites take on the device, once known. */
+  favoritesBytes: number | undefined = undefined;
   /** The header lookup brought no picture: the next first page of results provides one. */
   private headerFromFirstPage = false;
+  /** Ids of favorites whose picture the service no longer has. */
+  private readonly unavailable = new Set<string>();
+  /** Ids of favorites asked for by id this run: each is asked for once, however often its picture fails. */
+  private readonly renewals = new Set<string>();
 
-  /** `favorites` keeps the favorites on the device; `apiClient` makes the clients of the image service. */
+  /**
+   * `favorites` keeps the favorites on the device, `keeper` their pictures; `apiClient` makes the clients
+   * of the image service.
+   */
   constructor(
     private readonly favorites: FavoritesStore,
     private readonly apiClient: CustomDioClient,
+    private readonly keeper: FavoritesKeeper,
   ) {
     super();
   }
@@ -139,6 +152,90 @@ export class CustomImageProvider extends ChangeNotifier {
     return this.favoritesUnavailable;
   }
 
+  /** Fills `favoriteImages` from the box as `loadFavorites` does, and tells listeners. */
+  async reloadFavorites(): Promise<void> {
+    await this.loadFavorites();
+    this.notifyListeners();
+  }
+
+  /** Reads anew what favorites keep on the device, and tells listeners when it changed. */
+  async refreshFavoritesBytes(): Promise<void> {
+    const bytes = await this.keeper.bytesKept();
+    if (bytes === this.favoritesBytes) return;
+    this.favoritesBytes = bytes;
+    this.notifyListeners();
+  }
+
+  /** The stored favorite with `image`'s id as `favoriteImages` lists it, with its latest addresses. */
+  favoriteRecord(image: ImageModel): ImageModel | undefined {
+    return this.favoriteImages.find((stored) => stored.id === image.id);
+  }
+
+  /** Whether `image` is a favorite whose picture the service no longer has. */
+  isUnavailable(image: ImageModel): boolean {
+    return this.unavailable.has(image.id);
+  }
+
+  /**
+   * A picture of `image` could not be shown. When it is a favorite whose stored address of `field` no
+   * longer works (and the device has no copy, or it would have been shown), the service is asked once for
+   * the picture by id: the stored record is renewed in place, or marked as no longer available.
+   */
+  async pictureFailed(image: ImageModel, field: PictureField, error: unknown): Promise<void> {
+    const stored = this.favoriteRecord(image);
+    if (!isDeadAddress(error) || stored === undefined || stored[field] !== image[field]) return;
+    if (this.renewals.has(stored.id)) return;
+    this.renewals.add(stored.id);
+    let renewed: ImageModel | undefined;
+    try {
+      renewed = await lookUpRenewed(this.apiClient, stored);
+    } catch (failure) {
+      // Asked again on the next failure: the service could not answer this time.
+      this.renewals.delete(stored.id);
+      reportFailure(failure);
+      return;
+    }
+    if (renewed === undefined) {
+      this.unavailable.add(stored.id);
+      this.notifyListeners();
+      await this.keeper.markGone(stored);
+      return;
+    }
+    const change = await this.favorites.replace(stored, renewed);
+    const index = this.favoriteImages.indexOf(stored);
+    if (index >= 0) this.favoriteImages[index] = renewed;
+    this.notifyListeners();
+    await change.written;
+    await this.keeper.replace(renewed);
+    await this.refreshFavoritesBytes();
+  }
+
+  /** The full-size picture of `image` was shown or acted on: a favorite's is kept from now on. */
+  async fullSizeUsed(image: ImageModel): Promise<void> {
+    const stored = this.favoriteRecord(image);
+    if (stored === undefined || stored.largeImageURL !== image.largeImageURL) return;
+    try {
+      await this.keeper.keepFullSize(stored);
+    } catch (error) {
+      // Shown from its grid-size copy (offline): the full size is kept the next time it is shown.
+      console.warn(`The full-size picture of favorite ${stored.id} could not be kept:`, error);
+      return;
+    }
+    await this.refreshFavoritesBytes();
+  }
+
+  private async keepPictures(record: ImageModel): Promise<void> {
+    try {
+      await this.keeper.keep(record);
+    } catch (error) {
+      // Offline, or the address no longer works: the next load keeps the pictures, or the failing picture
+      // has the record renewed.
+      console.warn(`The pictures of favorite ${record.id} could not be kept yet:`, error);
+      return;
+    }
+    await this.refreshFavoritesBytes();
+  }
+
   /**
    * Stores `image` as a favorite. The box answers for it at once, so listeners are told right away;
    * `favoriteImages` shows it once its write has finished. A picture whose id is stored already is not
@@ -149,6 +246,7 @@ export class CustomImageProvider extends ChangeNotifier {
     this.tellIfUnavailable();
     void added?.written.then(() => {
       if (!this.favoriteImages.includes(image)) this.favoriteImages.push(image);
+      return this.keepPictures(image);
     });
     this.notifyListeners();
   }
@@ -157,10 +255,13 @@ export class CustomImageProvider extends ChangeNotifier {
   async removeImageFromFavorites(image: ImageModel): Promise<void> {
     const removed = await this.withFavorites(() => this.favorites.remove(image.id), undefined);
     this.tellIfUnavailable();
-    void removed?.written.then(() => {
+    void removed?.written.then(async () => {
       const index = this.favoriteImages.indexOf(removed.record);
       if (index >= 0) this.favoriteImages.splice(index, 1);
+      this.unavailable.delete(removed.record.id);
       this.notifyListeners();
+      await this.keeper.release(removed.key);
+      await this.refreshFavoritesBytes();
     });
   }
 
@@ -172,11 +273,27 @@ export class CustomImageProvider extends ChangeNotifier {
     return (await this.withFavorites(() => this.favorites.find(image.id), undefined)) !== undefined;
   }
 
+  /**
+   * Fills `favoriteImages` from the box, with what the service no longer has; releases what is kept for
+   * favorites no longer stored and starts keeping the pictures of favorites that have none kept yet (those
+   * stored by earlier versions of the app). Notifies nobody: the callers do.
+   */
   private async loadFavorites(): Promise<void> {
     const stored = await this.withFavorites(() => this.favorites.list(), undefined);
     if (stored === undefined) return;
     // Replacing rather than appending keeps two overlapping loads from listing every favorite twice.
     this.favoriteImages.splice(0, this.favoriteImages.length, ...stored);
+    try {
+      await this.keeper.releaseAllBut(stored);
+      for (const record of stored) {
+        if (await this.keeper.isGone(record)) this.unavailable.add(record.id);
+        else if (!(await this.keeper.isKept(record))) void this.keepPictures(record);
+      }
+      this.favoritesBytes = await this.keeper.bytesKept();
+    } catch (error) {
+      // The favorites show all the same; what they keep is looked at again at the next load.
+      console.warn('What favorites keep on the device could not be read:', error);
+    }
   }
 
   /**
@@ -219,7 +336,7 @@ function unavailableReason(error: unknown): string {
 
 export const imageProviderChangeNotifier = new StateHandle(
   'images',
-  (app) => new CustomImageProvider(app.favorites, app.apiClient),
+  (app) => new CustomImageProvider(app.favorites, app.apiClient, app.keeper),
 );
 
 /** Another successful status is not the answer the app can read: it fails like an unreadable one. */
@@ -228,11 +345,23 @@ function expectStatus200(status: number, data: unknown): unknown {
   return data;
 }
 
+/** What the user is told while the service takes no requests: when they may try again. */
+export function rateLimitText(retryAt: number, now: number = Date.now()): string {
+  return `Too many requests to the image service: try again in ${Math.max(1, Math.ceil((retryAt - now) / 1000))} s.`;
+}
+
 /**
  * A network failure or an answer the app cannot read is told to the user; any other failure is a
  * fault and is raised.
  */
 function reportFailure(error: unknown): void {
+  if (error instanceof RateLimitedError) {
+    // The usual word of a failed request, then when the service takes requests again.
+    console.log(`${error.name}: ${error.message}`);
+    CustomToast.showErrorToast(PROBLEM_TEXT);
+    CustomToast.showErrorToast(rateLimitText(error.retryAt));
+    return;
+  }
   if (isClientError(error)) {
     console.log(networkErrorText(error));
   } else if (error instanceof UnreadableAnswerError) {

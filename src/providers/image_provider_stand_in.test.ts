@@ -41,7 +41,7 @@ afterEach(() => {
 /** Scrolls a grid to its very end: asks for the next page whenever one has arrived, as long as there is one. */
 async function scrollToEnd(query: string) {
   const app = testAppContext();
-  const provider = new CustomImageProvider(app.favorites, app.apiClient);
+  const provider = new CustomImageProvider(app.favorites, app.apiClient, app.keeper);
   const controller = new PagingController<number, ImageModel>(1);
   let pending: Promise<void> = Promise.resolve();
   controller.addPageRequestListener((page) => {

@@ -1,6 +1,6 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CachedImageFile } from '../core/cache/image_cache.js';
+import { ImageDownloadError, type CachedImageFile } from '../core/cache/image_cache.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { deviceOnlyError } from '../platform/platform_error.js';
 import { galleryFileName } from './gallery_file_name.js';
@@ -145,6 +145,40 @@ describe('ImageService.setFile', () => {
     await service.setFile('https://elsewhere.test/x.jpg', 3);
     expect(fakes.isImageServiceUrl).toHaveBeenCalledWith('https://elsewhere.test/x.jpg');
     expect(fakes.getSingleFile).toHaveBeenCalledWith('https://elsewhere.test/x.jpg', undefined);
+  });
+});
+
+describe("a favorite's kept grid picture in place of its full size", () => {
+  const URL_GRID = 'https://cdn.example.test/get/abc_640.jpg';
+  const noNetwork = new TypeError('Failed to fetch');
+  const refused = new ImageDownloadError(URL_LARGE, 404);
+
+  it('is saved when the network cannot bring the full size, under its own name', async () => {
+    fakes.getSingleFile.mockImplementation((url) =>
+      url === URL_LARGE
+        ? Promise.reject(noNetwork)
+        : Promise.resolve({
+            blob: new Blob([new Uint8Array([1, 2, 3])]),
+            fileName: 'abc_640.jpg',
+            path: PATH,
+          }),
+    );
+    await expect(service.saveFile(URL_LARGE, URL_GRID)).resolves.toBe('Image saved successfully!');
+    expect(fakes.saveImage).toHaveBeenCalledWith(expect.objectContaining({ imageName: 'abc_640.jpg' }));
+  });
+
+  it.each([
+    ['the host refused the full size', refused, undefined, URL_GRID],
+    ['no grid picture is given', noNetwork, undefined, undefined],
+    ['the grid picture cannot be had either', noNetwork, new TypeError('Failed to fetch too'), URL_GRID],
+  ])('is not used when %s: the full size failure stands', async (_case, largeError, gridError, grid) => {
+    fakes.getSingleFile.mockImplementation((url) => {
+      if (url === URL_LARGE) return Promise.reject(largeError);
+      if (gridError !== undefined) return Promise.reject(gridError);
+      return Promise.resolve({ blob: new Blob([new Uint8Array([1])]), fileName: 'abc_640.jpg', path: PATH });
+    });
+    await expect(service.saveFile(URL_LARGE, grid)).rejects.toBe(largeError);
+    expect(fakes.saveImage).not.toHaveBeenCalled();
   });
 });
 

@@ -1,12 +1,20 @@
 import { CustomToast } from '../common/toast.js';
 import { PROBLEM_TEXT } from '../common/toast_texts.js';
-import type { CachedImageFile, ImageCache } from '../core/cache/image_cache.js';
+import {
+  ImageDownloadError,
+  ImageRefusedError,
+  type CachedImageFile,
+  type ImageCache,
+} from '../core/cache/image_cache.js';
 import { blobToBase64 } from '../core/cache/file_publisher.js';
 import { isImageServiceUrl } from '../network/api_config.js';
 import type { Loader } from '../network/loader.js';
-import { Gallery } from '../platform/gallery/index.js';
+import { Capacitor } from '@capacitor/core';
+import { Gallery, loadGalleryWeb } from '../platform/gallery/index.js';
 import { isDeviceOnlyError, isPlatformError } from '../platform/platform_error.js';
+import { loadShareFilesWeb } from '../platform/share_files/index.js';
 import {
+  loadWallpaperWeb,
   Wallpaper,
   type WallpaperCropHint,
   type WallpaperFileOptions,
@@ -53,13 +61,29 @@ export class ImageService {
   ) {}
 
   /**
-   * Sets the picture as wallpaper: `location` 1 home screen, 2 lock screen, 3 both; `visibleCropHint`, in the
-   * picture's own pixels, is the part the screen shows.
+   * Fetches the browser's stand-ins for the device services ahead of their first use, so that the actions
+   * on a favorite's kept picture still work once the network is gone. The device has its own.
    */
-  async setFile(url: string, location: number, visibleCropHint?: WallpaperCropHint): Promise<string> {
+  static async prefetch(): Promise<void> {
+    if (Capacitor.isNativePlatform()) return;
+    await Promise.all([loadGalleryWeb(), loadShareFilesWeb(), loadWallpaperWeb()]);
+  }
+
+  /**
+   * Sets the picture as wallpaper: `location` 1 home screen, 2 lock screen, 3 both; `visibleCropHint`, in the
+   * picture's own pixels, is the part the screen shows. Every operation takes `fallbackUrl`, when given, in
+   * place of a `url` the network cannot bring: the same picture in a smaller size that the device may keep
+   * (a favorite's grid-size picture, offline).
+   */
+  async setFile(
+    url: string,
+    location: number,
+    visibleCropHint?: WallpaperCropHint,
+    fallbackUrl?: string,
+  ): Promise<string> {
     const setWallpaper = WALLPAPER_CALLS[location];
     if (setWallpaper === undefined) throw new RangeError(`Unknown wallpaper location: ${location}`);
-    const file = await this.cachedFile(url);
+    const { file } = await this.cachedFile(url, fallbackUrl);
     try {
       const { value } = await setWallpaper(
         visibleCropHint === undefined ? { url: file.path } : { url: file.path, visibleCropHint },
@@ -73,9 +97,9 @@ export class ImageService {
   }
 
   /** Saves the picture into the gallery album "Lumora" under its gallery file name. */
-  async saveFile(url: string): Promise<string> {
-    const imageName = galleryFileName(url);
-    const file = await this.cachedFile(url);
+  async saveFile(url: string, fallbackUrl?: string): Promise<string> {
+    const { file, source } = await this.cachedFile(url, fallbackUrl);
+    const imageName = galleryFileName(source);
     const imageData = await blobToBase64(file.blob);
     try {
       return (await saveToGallery(imageData, imageName)) ? IMAGE_SAVED : SAVE_FAILED;
@@ -90,9 +114,9 @@ export class ImageService {
    * Saves the picture into the gallery as `saveFile` does, then shares it with the author's credit; where
    * no share sheet takes files, the picture's link goes to the clipboard, and a toast says so.
    */
-  async shareImage(url: string, artist: { readonly user: string }): Promise<string> {
-    const imageName = galleryFileName(url);
-    const file = await this.cachedFile(url);
+  async shareImage(url: string, artist: { readonly user: string }, fallbackUrl?: string): Promise<string> {
+    const { file, source } = await this.cachedFile(url, fallbackUrl);
+    const imageName = galleryFileName(source);
     const imageData = await blobToBase64(file.blob);
     try {
       const saved = await saveToGallery(imageData, imageName);
@@ -101,8 +125,8 @@ export class ImageService {
         mimeTypes: [mimeTypeForPath(file.path)],
         text: `Check out this image from Lumora created by ${artist.user}. Check him out on Pixabay`,
       };
-      const outcome = await shareFilesOrCopyLink(options, url);
-      void this.imageCache.removeFile(url);
+      const outcome = await shareFilesOrCopyLink(options, source);
+      void this.imageCache.removeFile(source);
       // A share sheet shows itself; a copied link would otherwise pass unnoticed.
       if (saved && outcome === 'link copied') CustomToast.showSuccessToast(LINK_COPIED);
       return saved ? IMAGE_SHARED : SHARE_FAILED;
@@ -114,12 +138,37 @@ export class ImageService {
   }
 
   /**
-   * The picture's file, with the API key in the "Authorization" header only where the URL belongs to the
-   * image service itself: a picture address comes from an answer and may name any host.
+   * The picture's file and the URL it came from, with the API key in the "Authorization" header only where
+   * the URL belongs to the image service itself: a picture address comes from an answer and may name any
+   * host. The file of `fallbackUrl` stands in when the network cannot bring `url` (offline); when neither
+   * can be had, `url`'s failure is the one raised.
    */
-  private async cachedFile(url: string): Promise<CachedImageFile> {
+  private async cachedFile(
+    url: string,
+    fallbackUrl: string | undefined,
+  ): Promise<{ file: CachedImageFile; source: string }> {
     const { apiKey } = await this.keys.load();
-    return this.imageCache.getSingleFile(url, isImageServiceUrl(url) ? { Authorization: apiKey } : undefined);
+    const fetchFile = (from: string) =>
+      this.imageCache.getSingleFile(from, isImageServiceUrl(from) ? { Authorization: apiKey } : undefined);
+    try {
+      return { file: await fetchFile(url), source: url };
+    } catch (error) {
+      // Only a picture the network could not bring is replaced: one the host refused stays refused.
+      if (
+        fallbackUrl === undefined ||
+        error instanceof ImageDownloadError ||
+        error instanceof ImageRefusedError
+      ) {
+        throw error;
+      }
+      let file: CachedImageFile;
+      try {
+        file = await fetchFile(fallbackUrl);
+      } catch {
+        throw error;
+      }
+      return { file, source: fallbackUrl };
+    }
   }
 }
 

@@ -88,6 +88,66 @@ describe('ImageCache', () => {
   });
 });
 
+describe('ImageCache keeps pictures until they are released', () => {
+  const urls = Array.from({ length: 4 }, (_, i) => `https://cdn.example.test/photo/p${i}_640.jpg`);
+
+  function keepingSetup() {
+    let time = 1_000;
+    const fetcher = vi.fn(() => Promise.resolve(jpeg()));
+    const cache = new ImageCache(
+      new MemoryImageStore(2),
+      new RecordingPublisher(),
+      fetcher,
+      () => time,
+      new MemoryImageStore(Number.POSITIVE_INFINITY),
+    );
+    return { cache, fetcher, advance: (ms: number) => (time += ms) };
+  }
+
+  it("serves a kept picture past the cache bounds and its age, and a share's clean-up does not drop it", async () => {
+    const { cache, fetcher, advance } = keepingSetup();
+    await expect(cache.keep(urls[0] as string)).resolves.toBe(3);
+    for (const url of urls.slice(1)) await cache.getBlob(url);
+    advance(10 * IMAGE_MAX_AGE_MS);
+    await cache.removeFile(urls[0] as string);
+    fetcher.mockClear();
+    await expect(cache.getBlob(urls[0] as string)).resolves.toHaveProperty('size', 3);
+    expect(fetcher).not.toHaveBeenCalled();
+  });
+
+  it('keeps a copy the device already holds without a download, and nothing when it holds none', async () => {
+    const { cache, fetcher, advance } = keepingSetup();
+    await cache.getBlob(urls[0] as string);
+    advance(2 * IMAGE_MAX_AGE_MS);
+    await expect(cache.keepIfOnDevice(urls[0] as string)).resolves.toBe(3);
+    await expect(cache.keepIfOnDevice(urls[1] as string)).resolves.toBeUndefined();
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    await expect(Promise.all(urls.slice(0, 2).map((url) => cache.isKept(url)))).resolves.toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it('lets a released picture expire and leave like any other', async () => {
+    const { cache, fetcher, advance } = keepingSetup();
+    await cache.keep(urls[0] as string);
+    await cache.release(urls[0] as string);
+    advance(IMAGE_MAX_AGE_MS);
+    await cache.getBlob(urls[0] as string);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    await expect(cache.isKept(urls[0] as string)).resolves.toBe(false);
+  });
+
+  it('keeps nothing when the picture cannot be had', async () => {
+    const { cache, fetcher } = keepingSetup();
+    fetcher.mockImplementation(() => Promise.resolve(new Response('gone', { status: 403 })));
+    await expect(cache.keep(urls[0] as string)).rejects.toEqual(
+      new ImageDownloadError(urls[0] as string, 403),
+    );
+    await expect(cache.isKept(urls[0] as string)).resolves.toBe(false);
+  });
+});
+
 describe('ImageCache refuses what is no picture it should keep', () => {
   /** A body streamed in 1 MiB chunks, with or without a declared length. */
   function streamed(bytes: number, type: string, declare: boolean): Response {

@@ -44,6 +44,9 @@ export type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
 /** The image service keeps picture links valid for a day and asks apps to cache them that long. */
 export const IMAGE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 const MAX_ENTRIES = 300;
+const CACHED_IMAGES = 'lumora-images-v1';
+/** The pictures of favorites; trimmed by nobody but their release. */
+const KEPT_IMAGES = 'lumora-favorites-v1';
 /** A 1280-px picture of the service weighs one or two megabytes; eight leave room for any honest one. */
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 /**
@@ -63,6 +66,9 @@ const IMAGE_TYPES = new Set([
  * The one picture cache of the app, keyed by URL. Image views read blobs from it and the device actions ask
  * it for files, so a picture already on screen is never downloaded again for an action. Concurrent requests
  * for the same URL share one download.
+ *
+ * Pictures that must stay on the device (those of favorites) are kept apart in `kept`: that store is never
+ * trimmed and its pictures never expire, while the rest is a bounded cache of a day.
  */
 export class ImageCache {
   private readonly downloads = new Map<string, Promise<Blob>>();
@@ -72,13 +78,16 @@ export class ImageCache {
     private readonly files: FilePublisher,
     private readonly fetcher: Fetcher,
     private readonly now: () => number = Date.now,
+    private readonly kept: ImageStore = new MemoryImageStore(Number.POSITIVE_INFINITY),
   ) {}
 
-  /** The picture at `url`, downloaded with `headers` first when it is not cached or has expired. */
+  /** The picture at `url`, downloaded with `headers` first when it is neither kept nor freshly cached. */
   async getBlob(url: string, headers?: Record<string, string>): Promise<Blob> {
     const running = this.downloads.get(url);
     if (running !== undefined) return running;
-    const stored = await this.readStored(url);
+    const kept = await this.readFrom(this.kept, url);
+    if (kept !== undefined) return kept.blob;
+    const stored = await this.readFrom(this.store, url);
     if (stored !== undefined && this.now() - stored.storedAt < IMAGE_MAX_AGE_MS) return stored.blob;
     let download = this.downloads.get(url);
     if (download === undefined) {
@@ -95,15 +104,50 @@ export class ImageCache {
     return { blob, fileName, path: await this.files.publish(url, fileName, blob) };
   }
 
-  /** Forgets the picture at `url` and deletes its file. */
+  /**
+   * Keeps the picture at `url` on the device until `release`, downloading it first when the device has no
+   * copy; answers its size in bytes. Fails, keeping nothing, when the picture cannot be had or stored.
+   */
+  async keep(url: string, headers?: Record<string, string>): Promise<number> {
+    const kept = await this.keepIfOnDevice(url);
+    if (kept !== undefined) return kept;
+    const blob = await this.getBlob(url, headers);
+    await this.kept.write(url, { blob, storedAt: this.now() });
+    return blob.size;
+  }
+
+  /**
+   * Keeps the picture at `url` as `keep` does when the device already holds a copy of any age; answers its
+   * size, or undefined, downloading nothing, when there is no copy.
+   */
+  async keepIfOnDevice(url: string): Promise<number | undefined> {
+    const kept = await this.readFrom(this.kept, url);
+    if (kept !== undefined) return kept.blob.size;
+    const stored = await this.readFrom(this.store, url);
+    if (stored === undefined) return undefined;
+    await this.kept.write(url, stored);
+    return stored.blob.size;
+  }
+
+  /** Whether the picture at `url` is kept on the device. */
+  async isKept(url: string): Promise<boolean> {
+    return (await this.readFrom(this.kept, url)) !== undefined;
+  }
+
+  /** Lets the picture at `url` go back to being an ordinary cached picture, or nothing once it is gone. */
+  async release(url: string): Promise<void> {
+    await this.kept.remove(url);
+  }
+
+  /** Forgets the cached picture at `url` and deletes its file; a kept copy stays until it is released. */
   async removeFile(url: string): Promise<void> {
     await this.store.remove(url);
     await this.files.remove(url);
   }
 
-  private async readStored(url: string): Promise<StoredImage | undefined> {
+  private async readFrom(store: ImageStore, url: string): Promise<StoredImage | undefined> {
     try {
-      return await this.store.read(url);
+      return await store.read(url);
     } catch (error) {
       // An unreadable store is only a cache miss: the picture is downloaded again.
       console.warn('Could not read the picture cache:', error);
@@ -189,18 +233,20 @@ function decodeSegment(segment: string): string {
   }
 }
 
-function openStore(): ImageStore {
+function openStore(name: string, maxEntries: number): ImageStore {
   return typeof caches === 'undefined'
-    ? new MemoryImageStore(MAX_ENTRIES)
-    : new CacheStorageImageStore(caches, MAX_ENTRIES);
+    ? new MemoryImageStore(maxEntries)
+    : new CacheStorageImageStore(caches, name, maxEntries);
 }
 
 /** The app's picture cache on this platform; made once at start-up and shared through the app context. */
 export function createImageCache(): ImageCache {
   return new ImageCache(
-    openStore(),
+    openStore(CACHED_IMAGES, MAX_ENTRIES),
     Capacitor.isNativePlatform() ? new DeviceFilePublisher() : new ObjectUrlPublisher(),
     // Read the global on every call: on the device Capacitor installs its native fetch after start-up code ran.
     (url, init) => fetch(url, init),
+    Date.now,
+    openStore(KEPT_IMAGES, Number.POSITIVE_INFINITY),
   );
 }

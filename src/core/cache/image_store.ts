@@ -11,7 +11,6 @@ export interface ImageStore {
   remove(url: string): Promise<void>;
 }
 
-const CACHE_NAME = 'lumora-images-v1';
 const STORED_AT_HEADER = 'x-lumora-stored-at';
 
 /**
@@ -22,8 +21,10 @@ const STORED_AT_HEADER = 'x-lumora-stored-at';
 export class CacheStorageImageStore implements ImageStore {
   private cache: Promise<Cache> | undefined;
 
+  /** `maxEntries` may be infinite: such a store keeps everything until it is removed. */
   constructor(
     private readonly storage: CacheStorage,
+    private readonly name: string,
     private readonly maxEntries: number,
   ) {}
 
@@ -38,6 +39,7 @@ export class CacheStorageImageStore implements ImageStore {
     const cache = await this.open();
     const headers = { 'content-type': image.blob.type, [STORED_AT_HEADER]: String(image.storedAt) };
     await cache.put(url, new Response(image.blob, { headers }));
+    if (this.maxEntries === Number.POSITIVE_INFINITY) return;
     const keys = await cache.keys();
     for (const request of keys.slice(0, Math.max(0, keys.length - this.maxEntries))) {
       await cache.delete(request);
@@ -49,7 +51,7 @@ export class CacheStorageImageStore implements ImageStore {
   }
 
   private open(): Promise<Cache> {
-    this.cache ??= this.storage.open(CACHE_NAME);
+    this.cache ??= this.storage.open(this.name);
     return this.cache;
   }
 }

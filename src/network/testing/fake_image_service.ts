@@ -5,6 +5,7 @@ export interface FakeAnswer {
   status?: number;
   /** An object is sent as JSON, a text as plain text. */
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -44,13 +45,19 @@ export class FakeImageService {
       if (this.assetBody === undefined) return send(response, 404, 'Not found');
       return send(response, 200, this.assetBody, 'application/json');
     }
-    const { status = 200, body } = this.answer(new URL(raw, this.origin));
-    if (typeof body === 'string') return send(response, status, body, 'text/plain');
-    send(response, status, JSON.stringify(body), 'application/json');
+    const { status = 200, body, headers } = this.answer(new URL(raw, this.origin));
+    if (typeof body === 'string') return send(response, status, body, 'text/plain', headers);
+    send(response, status, JSON.stringify(body), 'application/json', headers);
   }
 }
 
-function send(response: ServerResponse, status: number, body: string, type = 'text/plain'): void {
-  response.writeHead(status, { 'content-type': type });
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  type = 'text/plain',
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, { ...headers, 'content-type': type });
   response.end(body);
 }

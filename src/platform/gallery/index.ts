@@ -3,6 +3,9 @@ import type { GalleryPlugin } from './definitions.js';
 
 export type * from './definitions.js';
 
+/** The browser's stand-in, loaded on first use; fetched early where it must work offline. */
+export const loadGalleryWeb = () => import('./web.js');
+
 export const Gallery = registerPlugin<GalleryPlugin>('Gallery', {
-  web: () => import('./web.js').then(({ GalleryWeb }) => new GalleryWeb()),
+  web: () => loadGalleryWeb().then(({ GalleryWeb }) => new GalleryWeb()),
 });

@@ -3,6 +3,9 @@ import type { WallpaperPlugin } from './definitions.js';
 
 export type * from './definitions.js';
 
+/** The browser's stand-in, loaded on first use; fetched early where it must work offline. */
+export const loadWallpaperWeb = () => import('./web.js');
+
 export const Wallpaper = registerPlugin<WallpaperPlugin>('Wallpaper', {
-  web: () => import('./web.js').then(({ WallpaperWeb }) => new WallpaperWeb()),
+  web: () => loadWallpaperWeb().then(({ WallpaperWeb }) => new WallpaperWeb()),
 });

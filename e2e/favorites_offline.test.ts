@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { favoriteFirstTiles, openFavorites } from './support/favorites.js';
+import { fixHeaderPick, openLanding } from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
+
+const FULL_SCREEN = '.fullscreen-image';
+
+describe('favorites without a network', () => {
+  let session: AppSession;
+  let ids: string[];
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('lead from the offline page through the drawer to the favorites, with their pictures', async () => {
+    const { page, server, log, context } = session;
+    await openLanding(page, server);
+    ids = await favoriteFirstTiles(page, log, 2);
+    await context.setOffline(true);
+    await page.locator('.no-network-page').waitFor();
+    await openFavorites(page);
+    for (const id of ids) {
+      await page
+        .locator(
+          `.favorites-page .image-tile[data-image-id="${id}"] .image-tile-picture[data-image-state="ready"]`,
+        )
+        .waitFor();
+    }
+  });
+
+  it('open a favorite full screen with its picture and save it to the gallery', async () => {
+    const { page, log } = session;
+    const id = ids[1] as string;
+    await page
+      .locator(`.favorites-page .image-tile[data-image-id="${id}"]`)
+      .click({ position: { x: 20, y: 20 } });
+    const fullScreen = page.locator(`${FULL_SCREEN}[data-image-id="${id}"]`);
+    // The full size was never shown, so the grid-size picture the device keeps is what shows.
+    await fullScreen.locator('.fs-preview[data-image-state="ready"]').waitFor();
+    await fullScreen.getByRole('button', { name: 'Open the actions' }).click();
+    await page.locator(`${FULL_SCREEN} .fs-ring-open`).waitFor();
+    await page.waitForTimeout(850);
+    const download = page.waitForEvent('download');
+    await fullScreen.getByRole('button', { name: 'Save to Gallery', exact: true }).click();
+    expect((await download).suggestedFilename()).toMatch(new RegExp(`^${id}_\\d+\\.jpg$`));
+    await waitForToast(log, 'Image saved succesfully!');
+    expect(log.toasts).not.toContain('There seems to be a problem');
+  });
+});
