@@ -2,6 +2,7 @@ import type { ImageCache } from './core/cache/image_cache.js';
 import { FavoritesKeeper } from './database/favorites_keeper.js';
 import { FavoritesStore } from './database/favorites_store.js';
 import { AnswerCache } from './network/answer_cache.js';
+import { WallpaperHistory } from './database/history_store.js';
 import { CustomDioClient } from './network/custom_dio_client.js';
 import { API_SECRET_ASSET, Loader } from './network/loader.js';
 import { ImageService } from './service/image_service.js';
@@ -17,6 +18,8 @@ export interface AppContext {
   readonly favorites: FavoritesStore;
   /** Keeps the pictures of favorites on the device. */
   readonly keeper: FavoritesKeeper;
+  /** The pictures set as wallpaper or saved to the gallery, newest first. */
+  readonly history: WallpaperHistory;
   /** The one picture cache, shared by the image views and the device actions. */
   readonly imageCache: ImageCache;
   /** The key asset's loader, shared so that the asset is read once per run. */
@@ -41,6 +44,7 @@ export function createAppContext({
     vesk,
     favorites: new FavoritesStore(vesk),
     keeper: new FavoritesKeeper(vesk, imageCache),
+    history: new WallpaperHistory(vesk),
     imageCache,
     keys,
     apiClient: new CustomDioClient(keys, new AnswerCache(vesk)),

@@ -16,6 +16,7 @@ import { RouteNames } from './core/navigation/route_names.js';
 import { StateContainer, StateScope } from './core/state/state_scope.js';
 import { DatabaseHandler } from './database/database_handler.js';
 import { FavoritesPage } from './pages/favorites_page.js';
+import { HistoryPage } from './pages/history_page.js';
 import { LandingPage } from './pages/landing_page.js';
 import { NoNetworkPage } from './pages/no_network_page.js';
 import { SplashScreenPage } from './pages/splash_screen_page.js';
@@ -27,6 +28,7 @@ const routes: Readonly<Record<string, () => ReactElement>> = {
   [RouteNames.splash]: () => <SplashScreenPage />,
   [RouteNames.landing]: () => <LandingPage />,
   [RouteNames.favorites]: () => <FavoritesPage />,
+  [RouteNames.history]: () => <HistoryPage />,
   [RouteNames.noNetwork]: () => <NoNetworkPage />,
 };
 

@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { useEffect } from 'react';
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
-import { heartOutline, shareSocialOutline, starOutline, sunnyOutline } from 'ionicons/icons';
+import { heartOutline, shareSocialOutline, starOutline, sunnyOutline, timeOutline } from 'ionicons/icons';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { appNavigator } from '../core/navigation/navigator.js';
 import { RouteNames } from '../core/navigation/route_names.js';
@@ -58,8 +58,8 @@ function _buildStorageFigure(bytes: number | undefined, isDarkTheme: boolean) {
 }
 
 /**
- * The side menu of the browse page and the offline page: favorites, the light or dark look, sharing and
- * rating the app, and what favorites keep on the device.
+ * The side menu of the browse page and the offline page: favorites, recent wallpapers, the light or dark
+ * look, sharing and rating the app, and what favorites keep on the device.
  */
 export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId: string }) {
   const settings = useWatch(settingsProviderChangeNotifier);
@@ -73,9 +73,9 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
     });
   }, [images]);
 
-  const openFavorites = async () => {
+  const openRoute = async (route: string) => {
     await menuController.close(menuId);
-    await appNavigator.pushNamed(RouteNames.favorites);
+    await appNavigator.pushNamed(route);
   };
 
   return (
@@ -94,7 +94,13 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
           />
         </div>
         <ul className="drawer-options">
-          {_buildMenuOption('View favorite images', settings, heartOutline, () => void openFavorites())}
+          {_buildMenuOption(
+            'View favorite images',
+            settings,
+            heartOutline,
+            () => void openRoute(RouteNames.favorites),
+          )}
+          {_buildMenuOption('Recently set', settings, timeOutline, () => void openRoute(RouteNames.history))}
           {_buildThemeSelector(settings, `${menuId}-theme`)}
           {_buildMenuOption('Share the app', settings, shareSocialOutline, () =>
             ShareService.shareAppOnPlayStore(),

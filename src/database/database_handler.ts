@@ -1,5 +1,7 @@
 import { ArtistModel } from '../models/artist_model.js';
 import { ArtistModelAdapter } from '../models/artist_model.g.js';
+import { HistoryEntry } from '../models/history_entry.js';
+import { HistoryEntryAdapter } from '../models/history_entry.g.js';
 import { ImageModel } from '../models/image_model.js';
 import { ImageModelAdapter } from '../models/image_model.g.js';
 import type { FileSystem, Vesk } from '../vesk/index.js';
@@ -26,6 +28,7 @@ export class DatabaseHandler {
   private static registerAdapters(vesk: Vesk): void {
     if (!vesk.isAdapterRegistered(1)) vesk.registerAdapter(new ImageModelAdapter(), ImageModel);
     if (!vesk.isAdapterRegistered(2)) vesk.registerAdapter(new ArtistModelAdapter(), ArtistModel);
+    if (!vesk.isAdapterRegistered(3)) vesk.registerAdapter(new HistoryEntryAdapter(), HistoryEntry);
   }
 }
 

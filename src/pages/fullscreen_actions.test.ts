@@ -162,16 +162,30 @@ describe('the action sequence of the full-screen menu', () => {
     ],
   ])('%s', async (_case, target, answers, calls, toasts) => {
     fakes.answers = answers;
-    await runImageAction(service, target, image);
+    const recorded: string[] = [];
+    const history = {
+      record: (stored: ImageModel, where: string) => {
+        recorded.push(`${stored.id} ${where}`);
+        return Promise.resolve();
+      },
+    };
+    await runImageAction(service, target, image, { history });
     expect(fakes.calls).toEqual(calls);
     expect(fakes.toasts).toEqual(toasts);
+    // Only a wallpaper that was set and a picture that was saved go into the history.
+    const succeeded = toasts.some((toast) => /^success: Image (has been set|saved)/.test(toast));
+    expect(recorded).toEqual(succeeded ? [`${image.id} ${target.name}`] : []);
   });
 
   it.each([ImageLocationEnum.WALLPAPER, ImageLocationEnum.MEMORY, ImageLocationEnum.SHARE])(
     '%s shows no toast when the picture cannot be downloaded',
     async (target) => {
       fakes.download.mockRejectedValue(new Error('HTTP 404'));
-      await expect(runImageAction(service, target, image)).rejects.toThrow('HTTP 404');
+      const record = vi.fn(() => Promise.resolve());
+      await expect(runImageAction(service, target, image, { history: { record } })).rejects.toThrow(
+        'HTTP 404',
+      );
+      expect(record).not.toHaveBeenCalled();
       expect(fakes.calls).toEqual([]);
       expect(fakes.toasts).toEqual([]);
     },

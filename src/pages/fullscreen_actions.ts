@@ -1,11 +1,14 @@
 import { CustomToast } from '../common/toast.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
+import type { WallpaperHistory } from '../database/history_store.js';
 import type { ImageModel } from '../models/image_model.js';
 import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
 import {
+  IMAGE_SAVED,
   SAVE_FAILED,
   SHARE_FAILED,
   WALLPAPER_FAILED,
+  WALLPAPER_SET,
   WALLPAPER_UNAVAILABLE,
   type ImageService,
 } from '../service/image_service.js';
@@ -15,11 +18,21 @@ const NEEDS_APP_ERROR = 'Setting a wallpaper needs the Lumora app for Android; u
 // Sharing's own error text has no closing exclamation mark.
 const SHARE_RETRY_ERROR = 'Oups! There seems to be a problem, please try again';
 
+export interface ImageActionOptions {
+  /** The part of the picture a wallpaper shows, in the picture's own pixels. */
+  crop?: WallpaperCropHint;
+  /** Where a wallpaper set or a picture saved is recorded; nothing else is, nor any failure. */
+  history?: Pick<WallpaperHistory, 'record'>;
+  /** A favorite's grid-size picture stands in where the network cannot bring the full size. */
+  isFavorite?: boolean;
+}
+
 /**
  * Runs one action of the full-screen menu on `image` and shows the toast for its result text. Resolves once
  * the toast (or, for a successful share, none) has been shown; rejects without a toast when the action
  * produced no result text (the key asset or the picture could not be loaded). A wallpaper shows the part
- * `crop` of the picture. The full-size picture is used; for a favorite (`isFavorite`) the grid-size one
+ * `crop` of the picture. Recording into the history is not waited for: the action has happened whether or
+ * not its record can be written. The full-size picture is used; for a favorite (`isFavorite`) the grid-size one
  * stands in where the network cannot bring the full size (offline, the device keeps only that one until
  * the full size was shown).
  */
@@ -27,12 +40,15 @@ export async function runImageAction(
   imageService: ImageService,
   target: ImageLocationEnum,
   image: ImageModel,
-  crop?: WallpaperCropHint,
-  isFavorite = false,
+  { crop, history, isFavorite = false }: ImageActionOptions = {},
 ): Promise<void> {
   const fallback = isFavorite ? image.webformatURL : undefined;
+  const recordIf = (done: boolean) => {
+    if (done && history !== undefined) void history.record(image, target.name);
+  };
   if (target === ImageLocationEnum.MEMORY) {
     const result = await imageService.saveFile(image.largeImageURL, fallback);
+    recordIf(result === IMAGE_SAVED);
     if (result === SAVE_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
     else CustomToast.showSuccessToast('Image saved succesfully!');
   } else if (target === ImageLocationEnum.SHARE) {
@@ -40,6 +56,7 @@ export async function runImageAction(
     if (result === SHARE_FAILED) CustomToast.showErrorToast(SHARE_RETRY_ERROR);
   } else {
     const result = await imageService.setFile(image.largeImageURL, target.location, crop, fallback);
+    recordIf(result === WALLPAPER_SET);
     if (result === WALLPAPER_FAILED) CustomToast.showErrorToast(RETRY_ERROR);
     else if (result === WALLPAPER_UNAVAILABLE) CustomToast.showErrorToast(NEEDS_APP_ERROR);
     else CustomToast.showSuccessToast('Image has been set successfully!');

@@ -35,7 +35,7 @@ export interface FullScreenImageProps {
 export function FullScreenImage({ image }: FullScreenImageProps) {
   const isDarkTheme = useWatch(settingsProviderChangeNotifier).settings.isDarkTheme;
   const images = useWatch(imageProviderChangeNotifier);
-  const { imageService } = useAppContext();
+  const { imageService, history } = useAppContext();
   const screen = useMediaQuery();
   const pageRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -98,7 +98,11 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
     setIsDownloading(true);
     // An action that ends without a result text has shown no toast; the overlay clears all the same, and
     // its error still reaches the unhandled-rejection handler.
-    void runImageAction(imageService, target, picture, crop, favorite !== undefined)
+    void runImageAction(imageService, target, picture, {
+      crop,
+      history,
+      isFavorite: favorite !== undefined,
+    })
       .then(() => images.fullSizeUsed(picture))
       .finally(() => {
         if (mounted.current) setIsDownloading(false);

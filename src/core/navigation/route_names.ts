@@ -6,5 +6,6 @@ export const RouteNames = {
   splash: '/',
   landing: '/landing',
   favorites: '/favorites',
+  history: '/history',
   noNetwork: '/noNetwork',
 } as const;

@@ -1,0 +1,113 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { FailureNotice } from '../common/failure_notice.js';
+import { FavoriteImageCell } from '../common/favorite_image_cell.js';
+import { LottieView } from '../common/lottie_view.js';
+import { VirtualGrid } from '../common/virtual_grid.js';
+import { useMediaQuery } from '../core/extensions/context_extension.js';
+import { appNavigator } from '../core/navigation/navigator.js';
+import { useAppContext, useWatch } from '../core/state/state_scope.js';
+import { ThemeColors } from '../core/ui/theme_colors.js';
+import type { StoredHistoryEntry } from '../database/history_store.js';
+import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
+import { openFullScreenImage } from './open_fullscreen_image.js';
+import './favorites_page.css';
+
+type Listing =
+  { status: 'loading' } | { status: 'ready'; entries: StoredHistoryEntry[] } | { status: 'failed' };
+
+/**
+ * The pictures set as wallpaper or saved to the gallery, newest first, in the grid the favorites page uses;
+ * a tile opens the picture full screen. The list is read again whenever the history gains an entry.
+ */
+export function HistoryPage() {
+  const { history } = useAppContext();
+  const isDarkTheme = useWatch(settingsProviderChangeNotifier).settings.isDarkTheme;
+  const screen = useMediaQuery();
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [listing, setListing] = useState<Listing>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const textColor = ThemeColors.text(isDarkTheme);
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      history.addListener(onChange);
+      return () => history.removeListener(onChange);
+    },
+    [history],
+  );
+  const readVersion = useCallback(() => history.version, [history]);
+  const version = useSyncExternalStore(subscribe, readVersion, readVersion);
+
+  useEffect(() => {
+    let current = true;
+    history.list().then(
+      (entries) => current && setListing({ status: 'ready', entries }),
+      () => current && setListing({ status: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [history, version, attempt]);
+
+  return (
+    <div className="lumora-page favorites-page history-page" style={ThemeColors.pageStyle(isDarkTheme)}>
+      <header className="favorites-bar">
+        <button
+          type="button"
+          className="favorites-back"
+          aria-label="Back"
+          onClick={() => void appNavigator.pop()}
+        >
+          <IonIcon icon={arrowBack} style={{ color: textColor }} />
+        </button>
+        <h1 className="favorites-title" style={{ color: textColor }}>
+          Recently set
+        </h1>
+      </header>
+      <div ref={setScrollElement} className="favorites-body">
+        {listing.status === 'loading' && (
+          <div className="favorites-empty">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+        {listing.status === 'failed' && (
+          <div className="favorites-empty">
+            <FailureNotice
+              message="The recent wallpapers could not be read."
+              color={textColor}
+              onRetry={() => {
+                setListing({ status: 'loading' });
+                setAttempt((count) => count + 1);
+              }}
+            />
+          </div>
+        )}
+        {listing.status === 'ready' && listing.entries.length === 0 && (
+          <div className="favorites-empty">
+            <LottieView
+              src="assets/animations/no_items.json"
+              label="Nothing here yet"
+              style={{ width: screen.width, height: 0.5 * screen.height }}
+            />
+            <p style={{ color: textColor }}>No wallpapers set yet</p>
+          </div>
+        )}
+        {listing.status === 'ready' && listing.entries.length > 0 && (
+          <VirtualGrid
+            items={listing.entries}
+            scrollElement={scrollElement}
+            width={screen.width}
+            getKey={({ key }) => String(key)}
+            renderCell={({ entry, key }) => (
+              <div className="history-cell" data-history-key={key} data-target={entry.target}>
+                <FavoriteImageCell image={entry.image} onOpen={openFullScreenImage} />
+              </div>
+            )}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
