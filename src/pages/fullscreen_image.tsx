@@ -184,7 +184,8 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       <ActionRing screen={screen} onAction={onAction} />
       {previewTarget !== null && (
         <WallpaperPreview
-          image={image}
+          image={picture}
+          fallbackSrc={favorite === undefined ? undefined : picture.webformatURL}
           title={PREVIEW_TITLES.get(previewTarget) ?? ''}
           screen={screen}
           onCancel={() => setPreviewTarget(null)}

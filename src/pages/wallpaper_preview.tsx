@@ -9,6 +9,11 @@ import './wallpaper_preview.css';
 
 export interface WallpaperPreviewProps {
   image: ImageModel;
+  /**
+   * Shown where the full-size picture cannot be loaded, as the action then uses it too (a favorite's
+   * grid-size picture, kept on the device).
+   */
+  fallbackSrc?: string;
   /** The action's name, "Set as Wallpaper" and the like. */
   title: string;
   screen: MediaQueryExtension;
@@ -38,7 +43,14 @@ function screenAspect(): number {
  * frame. "Set" hands the chosen part, in the picture's own pixels, to `onSet`; the centred crop until the
  * user moves it.
  */
-export function WallpaperPreview({ image, title, screen, onSet, onCancel }: WallpaperPreviewProps) {
+export function WallpaperPreview({
+  image,
+  fallbackSrc,
+  title,
+  screen,
+  onSet,
+  onCancel,
+}: WallpaperPreviewProps) {
   const { imageCache } = useAppContext();
   const [picture, setPicture] = useState<Picture>({ status: 'loading' });
   const [natural, setNatural] = useState<Size | null>(null);
@@ -50,7 +62,9 @@ export function WallpaperPreview({ image, title, screen, onSet, onCancel }: Wall
   useEffect(() => {
     let objectUrl: string | undefined;
     let active = true;
-    imageCache.getBlob(image.largeImageURL).then(
+    const large = imageCache.getBlob(image.largeImageURL);
+    const blob = fallbackSrc === undefined ? large : large.catch(() => imageCache.getBlob(fallbackSrc));
+    blob.then(
       (blob) => {
         if (!active) return;
         objectUrl = URL.createObjectURL(blob);
@@ -62,7 +76,7 @@ export function WallpaperPreview({ image, title, screen, onSet, onCancel }: Wall
       active = false;
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
     };
-  }, [imageCache, image.largeImageURL]);
+  }, [imageCache, image.largeImageURL, fallbackSrc]);
 
   const frame = frameSize(screen, aspect);
   const scale = crop === null ? 1 : frame.width / crop.width;

@@ -1,6 +1,7 @@
 package app.lumora.wallpapers;
 
 import android.app.WallpaperManager;
+import android.graphics.BitmapFactory;
 import android.graphics.Rect;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -39,22 +40,20 @@ public class WallpaperPlugin extends Plugin {
             call.reject("The picture's path is missing.");
             return;
         }
-        Rect crop;
-        try {
-            crop = cropHint(call.getObject("visibleCropHint"));
-        } catch (JSONException e) {
-            call.reject("The crop rectangle is not four whole numbers.", e);
-            return;
-        }
+        JSObject hint = call.getObject("visibleCropHint");
         WallpaperManager manager = WallpaperManager.getInstance(getContext());
         try {
             File file = LocalFiles.inAppCache(getContext(), path);
+            Rect crop = hint == null ? null : cropWithin(file, hint);
             for (int target : targets) {
                 // setStream consumes the stream, so each target reads the file anew.
                 try (InputStream in = new FileInputStream(file)) {
                     manager.setStream(in, crop, true, target);
                 }
             }
+        } catch (JSONException e) {
+            call.reject("The crop rectangle is not four whole numbers.", e);
+            return;
         } catch (IOException | SecurityException | IllegalArgumentException e) {
             call.reject("The wallpaper could not be set: " + e.getMessage(), e);
             return;
@@ -64,9 +63,18 @@ public class WallpaperPlugin extends Plugin {
         call.resolve(result);
     }
 
-    /** The visible part of the picture, in its own pixels; null lets the device choose. */
-    private static Rect cropHint(JSObject hint) throws JSONException {
-        if (hint == null) return null;
-        return new Rect(hint.getInt("left"), hint.getInt("top"), hint.getInt("right"), hint.getInt("bottom"));
+    /**
+     * The visible part of the picture, in its own pixels, cut to the picture's bounds (the app measured
+     * the picture it showed, which may not be this file); null, letting the device choose, when nothing
+     * of it lies inside.
+     */
+    private static Rect cropWithin(File file, JSObject hint) throws JSONException {
+        Rect crop = new Rect(
+            hint.getInt("left"), hint.getInt("top"), hint.getInt("right"), hint.getInt("bottom"));
+        BitmapFactory.Options bounds = new BitmapFactory.Options();
+        bounds.inJustDecodeBounds = true;
+        BitmapFactory.decodeFile(file.getPath(), bounds);
+        if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
+        return crop.intersect(0, 0, bounds.outWidth, bounds.outHeight) ? crop : null;
     }
 }
