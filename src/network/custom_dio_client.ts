@@ -72,8 +72,9 @@ function keptAnswersAdapter(answers: AnswerCache, fresh: boolean): AxiosAdapter 
       }
       throw error;
     }
+    // The box answers with the kept answer at once; the page need not wait for its file write.
     if (response.status === 200 && typeof response.data === 'string' && isReadable(response.data)) {
-      await answers.write(request, response.data);
+      void answers.write(request, response.data);
     }
     return response;
   };
