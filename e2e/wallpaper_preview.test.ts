@@ -143,6 +143,17 @@ describe('the position preview before a wallpaper is set', () => {
     expect([hint.right, hint.bottom]).toEqual([size.width, size.height]);
   });
 
+  it('closes on the system back action and leaves the picture open', async () => {
+    const { page } = session;
+    const calls = (await wallpaperCalls(page)).length;
+    await openPreview(page, 'Set as Wallpaper');
+    await page.goBack();
+    await page.locator(PREVIEW).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    await expect(page.locator(PAGE).count()).resolves.toBe(1);
+    expect(await wallpaperCalls(page)).toHaveLength(calls);
+  });
+
   it('sets nothing on "Cancel"', async () => {
     const { page, log } = session;
     const calls = (await wallpaperCalls(page)).length;

@@ -84,11 +84,14 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       closing.current = false;
     }
   }, [image.id]);
-  // A system back closes the page here too, so the picture travels back to its tile.
+  // A system back closes the position preview if it is open, else the page, so the picture travels back
+  // to its tile.
+  const previewOpen = previewTarget !== null;
   const onSystemBack = useCallback(async () => {
-    await close();
+    if (previewOpen) setPreviewTarget(null);
+    else await close();
     return false;
-  }, [close]);
+  }, [close, previewOpen]);
   useBackGuard(onSystemBack);
 
   // The heart may be pressed before its answer is in, so the press asks the favorites itself.
