@@ -189,7 +189,7 @@ describe('DatabaseHandler', () => {
     const register = vi.spyOn(run.Vesk, 'registerAdapter');
     await DatabaseHandler.initDatabase(run.Vesk, fileSystem);
     await DatabaseHandler.initDatabase(run.Vesk, fileSystem);
-    expect(register.mock.calls.map(([adapter]) => adapter.typeId)).toEqual([1, 2]);
-    expect(run.Vesk.isAdapterRegistered(1) && run.Vesk.isAdapterRegistered(2)).toBe(true);
+    expect(register.mock.calls.map(([adapter]) => adapter.typeId)).toEqual([1, 2, 3]);
+    expect([1, 2, 3].every((typeId) => run.Vesk.isAdapterRegistered(typeId))).toBe(true);
   });
 });
