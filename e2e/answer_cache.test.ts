@@ -81,10 +81,12 @@ describe('a rate-limited image service', () => {
     // A new window from here: two searches go through, the third is refused.
     server.resetRateLimits();
     const windowStart = Date.now();
-    await search(session, 'red car');
-    await waitForItemCount(page, 20);
-    await search(session, 'city lights');
-    await waitForItemCount(page, 20);
+    // Each search is let through before the next: the grid drops a search that another replaces.
+    for (const text of ['red car', 'city lights']) {
+      await search(session, text);
+      await expect.poll(() => searchRequests(server).at(-1)?.q).toBe(text);
+      await waitForItemCount(page, 20);
+    }
     await search(session, 'xyzzy');
     await expect.poll(() => log.toasts.find((text) => text.startsWith('Too many requests'))).toBeDefined();
     expect(log.toasts.find((text) => text.startsWith('Too many requests'))).toMatch(
