@@ -97,6 +97,37 @@ describe('CustomDioClient', () => {
     const response = await client.get(headerImageUrl(5));
     expect(response.status).toBe(204);
   });
+  it('fails with its own error when no answer comes back, and prints it without the key', async () => {
+    const client = await clients.getDioClient();
+    const closed = new FakeImageService();
+    await closed.start();
+    const origin = closed.origin;
+    await closed.stop();
+    vi.stubGlobal('location', { origin, href: `${origin}/` });
+
+    const failure: unknown = await client.get(searchPageUrl('cats', 1)).catch((error: unknown) => error);
+    expect(isClientError(failure)).toBe(true);
+    if (!isClientError(failure)) return;
+    expect(failure.response).toBeUndefined();
+    const text = networkErrorText(failure);
+    expect(text).toContain(`GET ${origin}/api/?q=cats`);
+    expect(text).toContain('key=[redacted]');
+    expect(text).not.toContain('test-key-123');
+  });
+
+  it.each([
+    ['a JSON answer as its value', { body: { totalHits: 3 } }, { totalHits: 3 }],
+    ['a text answer as text, even when it reads as JSON', { body: '{"totalHits":3}' }, '{"totalHits":3}'],
+    [
+      'a JSON answer that does not parse as its text',
+      { body: '{"totalHits":', headers: { 'content-type': 'application/json' } },
+      '{"totalHits":',
+    ],
+  ])('decodes %s', async (_case, answer, data) => {
+    service.answer = () => answer;
+    const client = await clients.getDioClient();
+    await expect(client.get(headerImageUrl(1))).resolves.toMatchObject({ status: 200, data });
+  });
 });
 
 describe('redactSecrets', () => {

@@ -1,10 +1,10 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-} from 'axios';
+import {
+  fetchTransport,
+  HttpClient,
+  HttpClientError,
+  type RawResponse,
+  type Transport,
+} from './http_client.js';
 import { answerKey, RateLimitedError, type AnswerCache } from './answer_cache.js';
 import { encodeQueryValue } from './api_config.js';
 import type { Loader } from './loader.js';
@@ -40,42 +40,34 @@ export class CustomDioClient {
    * that time is answered from it without the network. After a `429` the client sends nothing until the
    * time the service gave in "X-RateLimit-Reset"; until then requests fail with `RateLimitedError`.
    */
-  async getDioClient({ fresh = false }: ClientOptions = {}): Promise<AxiosInstance> {
-    const client = axios.create({
+  async getDioClient({ fresh = false }: ClientOptions = {}): Promise<HttpClient> {
+    const client = new HttpClient({
       validateStatus: (status) => status >= 200 && status < 300,
-      adapter: keptAnswersAdapter(this.answers, fresh),
+      transport: keptAnswersTransport(this.answers, fresh),
     });
     const { apiKey } = await this.keys.load();
     knownKeys.add(apiKey);
     client.interceptors.request.use((config) => {
-      config.url = `${config.url ?? ''}&key=${encodeQueryValue(apiKey)}`;
+      config.url = `${config.url}&key=${encodeQueryValue(apiKey)}`;
       return config;
     });
     return client;
   }
 }
 
-function keptAnswersAdapter(answers: AnswerCache, fresh: boolean): AxiosAdapter {
-  const network = axios.getAdapter(axios.defaults.adapter);
+function keptAnswersTransport(answers: AnswerCache, fresh: boolean): Transport {
   return async (config) => {
-    const request = answerKey(config.url ?? '');
+    const request = answerKey(config.url);
     const kept = fresh ? undefined : await answers.read(request);
-    if (kept !== undefined) return keptResponse(kept, config);
+    if (kept !== undefined) return keptResponse(kept);
     await answers.checkRateLimit();
-    let response: AxiosResponse;
-    try {
-      response = await network(config);
-    } catch (error) {
-      if (isClientError(error) && error.response?.status === 429) {
-        const reset: unknown = error.response.headers['x-ratelimit-reset'];
-        throw new RateLimitedError(await answers.refused(reset === undefined ? undefined : Number(reset)));
-      }
-      throw error;
+    const response = await fetchTransport(config);
+    if (response.status === 429) {
+      const reset = response.headers.get('x-ratelimit-reset');
+      throw new RateLimitedError(await answers.refused(reset === null ? undefined : Number(reset)));
     }
     // The box answers with the kept answer at once; the page need not wait for its file write.
-    if (response.status === 200 && typeof response.data === 'string' && isReadable(response.data)) {
-      void answers.write(request, response.data);
-    }
+    if (response.status === 200 && isReadable(response.body)) void answers.write(request, response.body);
     return response;
   };
 }
@@ -90,27 +82,27 @@ function isReadable(body: string): boolean {
   }
 }
 
-function keptResponse(body: string, config: Parameters<AxiosAdapter>[0]): AxiosResponse<string> {
-  const headers = new AxiosHeaders({ 'content-type': 'application/json' });
-  return { data: body, status: 200, statusText: 'OK', headers, config, request: undefined };
+function keptResponse(body: string): RawResponse {
+  return {
+    status: 200,
+    statusText: 'OK',
+    headers: new Headers({ 'content-type': 'application/json' }),
+    body,
+  };
 }
 
 /** Whether `error` is the HTTP client's own error (no connection, TLS, a status outside 200-299). */
-export function isClientError(error: unknown): error is AxiosError {
-  return axios.isAxiosError(error);
+export function isClientError(error: unknown): error is HttpClientError {
+  return error instanceof HttpClientError;
 }
 
 /** The text printed for a failed request: what was asked, what came back, and never the API key. */
-export function networkErrorText(error: AxiosError): string {
-  const parts = [`${error.name}: ${error.message}`];
-  const url = error.config?.url;
-  if (url !== undefined) parts.push(`${(error.config?.method ?? 'get').toUpperCase()} ${url}`);
+export function networkErrorText(error: HttpClientError): string {
+  const parts = [`${error.name}: ${error.message}`, `${error.config.method} ${error.config.url}`];
   const response = error.response;
   if (response !== undefined) {
     parts.push(`status ${response.status}`);
-    if (typeof response.data === 'string' && response.data !== '') {
-      parts.push(response.data.slice(0, MAX_BODY_CHARS));
-    }
+    if (response.body !== '') parts.push(response.body.slice(0, MAX_BODY_CHARS));
   }
   return redactSecrets(parts.join(' | '));
 }

@@ -58,6 +58,6 @@ function send(
   type = 'text/plain',
   headers: Record<string, string> = {},
 ): void {
-  response.writeHead(status, { ...headers, 'content-type': type });
+  response.writeHead(status, { 'content-type': type, ...headers });
   response.end(body);
 }

@@ -1,0 +1,100 @@
+/** One outgoing request as the interceptors see it; they may rewrite its address. */
+export interface RequestConfig {
+  url: string;
+  readonly method: 'GET';
+}
+
+/** What came back over the wire, before the status is judged and the body decoded. */
+export interface RawResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Headers;
+  readonly body: string;
+}
+
+export interface HttpResponse<T = unknown> {
+  /** The decoded answer: a JSON value for a JSON content type that parses, the body text otherwise. */
+  readonly data: T;
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Headers;
+  readonly config: RequestConfig;
+}
+
+/** Sends one request; it fails only when no answer came back, whatever its status. */
+export type Transport = (config: RequestConfig) => Promise<RawResponse>;
+
+export type RequestInterceptor = (config: RequestConfig) => RequestConfig | Promise<RequestConfig>;
+
+export interface HttpClientOptions {
+  /** Which statuses count as success; any other is raised as an `HttpClientError`. */
+  readonly validateStatus: (status: number) => boolean;
+  readonly transport?: Transport;
+}
+
+/**
+ * The client's own error: no answer came back (no connection, a failed TLS handshake or certificate
+ * check), or the answer's status is not a success. `response` is there for the second case only.
+ */
+export class HttpClientError extends Error {
+  override readonly name = 'HttpClientError';
+
+  constructor(
+    message: string,
+    readonly config: RequestConfig,
+    readonly response?: RawResponse,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * The platform's `fetch`, looked up on every request: on Android the native HTTP layer replaces it, so
+ * requests are not held to the WebView's cross-origin rules.
+ */
+export const fetchTransport: Transport = async (config) => {
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetch(config.url, { method: config.method });
+    body = await response.text();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new HttpClientError(`Network Error: ${reason}`, config, undefined, { cause: error });
+  }
+  return { status: response.status, statusText: response.statusText, headers: response.headers, body };
+};
+
+/** A small HTTP client over a `Transport`, with request interceptors applied in the order they were added. */
+export class HttpClient {
+  private readonly requestInterceptors: RequestInterceptor[] = [];
+  readonly interceptors = {
+    request: {
+      use: (interceptor: RequestInterceptor): void => void this.requestInterceptors.push(interceptor),
+    },
+  };
+
+  constructor(private readonly options: HttpClientOptions) {}
+
+  async get<T = unknown>(url: string): Promise<HttpResponse<T>> {
+    let config: RequestConfig = { url, method: 'GET' };
+    for (const intercept of this.requestInterceptors) config = await intercept({ ...config });
+    const raw = await (this.options.transport ?? fetchTransport)(config);
+    if (!this.options.validateStatus(raw.status)) {
+      throw new HttpClientError(`Request failed with status code ${raw.status}`, config, raw);
+    }
+    const { status, statusText, headers } = raw;
+    return { data: decodeBody(raw) as T, status, statusText, headers, config };
+  }
+}
+
+/** A JSON answer that does not parse stays text, so the caller's reader can reject it as unreadable. */
+function decodeBody({ headers, body }: RawResponse): unknown {
+  if (body === '' || !/[/+]json\b/i.test(headers.get('content-type') ?? '')) return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
