@@ -51,13 +51,14 @@ export class HttpClientError extends Error {
 
 /**
  * The platform's `fetch`, looked up on every request: on Android the native HTTP layer replaces it, so
- * requests are not held to the WebView's cross-origin rules.
+ * requests are not held to the WebView's cross-origin rules. The answers are small and the screen waits
+ * for them, so they go ahead of the picture downloads that share the connections to the same host.
  */
 export const fetchTransport: Transport = async (config) => {
   let response: Response;
   let body: string;
   try {
-    response = await fetch(config.url, { method: config.method });
+    response = await fetch(config.url, { method: config.method, priority: 'high' });
     body = await response.text();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
