@@ -94,6 +94,25 @@ describe('ImageTile', () => {
     },
   );
 
+  it.each([
+    ['sky, blue', 'sky, blue by Anna'],
+    ['', 'Picture by Anna'],
+  ])('with the tags "%s" is a button named "%s" that opens the picture', (tags, name) => {
+    const image = new ImageModel(
+      new ArtistModel('Anna', 'https://example.test/users/anna'),
+      '1',
+      'l',
+      'p',
+      'w',
+      {
+        tags,
+      },
+    );
+    const { open } = renderTile(image, false);
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(open).toHaveBeenCalledExactlyOnceWith(image);
+  });
+
   it('shows names from the service as text, never as markup', async () => {
     const { view } = renderTile(picture(HOSTILE_USER), false);
     await screen.findByAltText(`Picture by ${HOSTILE_USER}`);

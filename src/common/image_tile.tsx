@@ -20,6 +20,12 @@ export interface ImageTileProps {
   onPictureLoad?: () => void;
 }
 
+/** What assistive technology calls a picture: its tags, then "by" and its author's name. */
+export function pictureName(image: ImageModel): string {
+  const tags = image.tags.trim();
+  return `${tags === '' ? 'Picture' : tags} by ${image.artist.user}`;
+}
+
 /** One picture of a grid, with its favorite mark; a tap opens it full screen. */
 export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTileProps) {
   const images = useWatch(imageProviderChangeNotifier);
@@ -29,6 +35,10 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
     toggleFavorite(images, image, isFavorite);
   };
 
+  const name = pictureName(image);
+
+  // The whole card opens the picture; the button over it gives a keyboard and assistive technology
+  // the same way in, and its click reaches the card.
   return (
     <div className="image-tile" data-image-id={image.id} onClick={() => onOpen(image)}>
       {images.isUnavailable(image) ? (
@@ -36,7 +46,7 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
       ) : (
         <NetworkImage
           src={image.webformatURL}
-          alt={`Picture by ${image.artist.user}`}
+          alt={name}
           className="image-tile-picture"
           onLoad={onPictureLoad}
           onError={(error) => void images.pictureFailed(image, 'webformatURL', error)}
@@ -47,6 +57,7 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
           }
         />
       )}
+      <button type="button" className="image-tile-open" aria-label={name} />
       <button
         type="button"
         className="image-tile-heart"

@@ -5,7 +5,8 @@ import { fieldError, writeFields } from './record_fields.js';
 
 /**
  * Stores an `ImageModel` as fields 0 `id`, 1 `artist` (a nested `ArtistModel` record), 2 `previewURL`,
- * 3 `webformatURL`, 4 `largeImageURL` and 5 `isLiked`.
+ * 3 `webformatURL`, 4 `largeImageURL`, 5 `isLiked` and, when there are any, 6 `tags`. A record without field
+ * 6, or with another kind in it, reads with no tags, and readers that know only fields 0 to 5 skip it.
  *
  * `write` looks at the kind of every field, the artist's included, before it writes the first: in a batch of
  * records the texts are mostly not in the cache, and touched together their loads overlap, where written one
@@ -23,6 +24,7 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
     let webformatURL: unknown;
     let largeImageURL: unknown;
     let isLiked: unknown;
+    let tags: unknown;
     let seen = 0;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
@@ -46,6 +48,9 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
         case 5:
           isLiked = value;
           break;
+        case 6:
+          tags = value;
+          break;
         default:
           continue;
       }
@@ -57,11 +62,15 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
     if (typeof webformatURL !== 'string') throw fieldError(seen, 3, 'webformatURL', 'text');
     if (typeof largeImageURL !== 'string') throw fieldError(seen, 4, 'largeImageURL', 'text');
     if (typeof isLiked !== 'boolean') throw fieldError(seen, 5, 'isLiked', 'bool');
-    return new ImageModel(artist, id, largeImageURL, previewURL, webformatURL, { isLiked });
+    return new ImageModel(artist, id, largeImageURL, previewURL, webformatURL, {
+      isLiked,
+      tags: typeof tags === 'string' ? tags : '',
+    });
   }
 
   write(writer: BinaryWriter, value: ImageModel): void {
-    const { id, artist, previewURL, webformatURL, largeImageURL, isLiked } = value;
+    const { id, artist, previewURL, webformatURL, largeImageURL, isLiked, tags } = value;
+    const hasTags = typeof tags === 'string' && tags !== '';
     if (
       typeof id === 'string' &&
       typeof previewURL === 'string' &&
@@ -72,7 +81,7 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
       typeof artist.user === 'string' &&
       typeof artist.pageURL === 'string'
     ) {
-      writer.writeByte(6);
+      writer.writeByte(hasTags ? 7 : 6);
       writer.writeByte(0);
       writer.write(id);
       writer.writeByte(1);
@@ -85,8 +94,13 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
       writer.write(largeImageURL);
       writer.writeByte(5);
       writer.write(isLiked);
+      if (hasTags) {
+        writer.writeByte(6);
+        writer.write(tags);
+      }
       return;
     }
-    writeFields(writer, [id, artist, previewURL, webformatURL, largeImageURL, isLiked]);
+    const fields: unknown[] = [id, artist, previewURL, webformatURL, largeImageURL, isLiked];
+    writeFields(writer, hasTags ? [...fields, tags] : fields);
   }
 }

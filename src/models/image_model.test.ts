@@ -20,10 +20,20 @@ describe('ImageModel', () => {
       webformatURL: 'w_640.jpg',
       largeImageURL: 'l_1280.jpg',
       isLiked: false,
+      tags: 'sky',
     });
     expect(image.artist).toBeInstanceOf(ArtistModel);
     expect(image.artist).toMatchObject({ user: 'ab', pageURL: 'https://example.com/users/ab' });
     expect([image.box, image.key, image.artist.box]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [7, ''],
+    ['sea, sand', 'sea, sand'],
+  ])('keeps the tags %j as %j', (tags, kept) => {
+    expect(ImageModel.fromJson({ ...hit, tags }).tags).toBe(kept);
   });
 
   it.each([

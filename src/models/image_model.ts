@@ -4,6 +4,8 @@ import { ArtistModel } from './artist_model.js';
 export interface ImageModelOptions {
   /** Kept and stored only; the app never sets it. */
   isLiked?: boolean;
+  /** The service's words for what the picture shows, comma-separated; empty when unknown. */
+  tags?: string;
 }
 
 /** One picture as the image search service describes it; the same picture is recognised by its `id`. */
@@ -14,6 +16,7 @@ export class ImageModel extends VeskObject {
   readonly webformatURL: string;
   readonly largeImageURL: string;
   readonly isLiked: boolean;
+  readonly tags: string;
 
   constructor(
     artist: ArtistModel,
@@ -21,7 +24,7 @@ export class ImageModel extends VeskObject {
     largeImageURL: string,
     previewURL: string,
     webformatURL: string,
-    { isLiked = false }: ImageModelOptions = {},
+    { isLiked = false, tags = '' }: ImageModelOptions = {},
   ) {
     super();
     this.id = id;
@@ -30,6 +33,7 @@ export class ImageModel extends VeskObject {
     this.webformatURL = webformatURL;
     this.largeImageURL = largeImageURL;
     this.isLiked = isLiked;
+    this.tags = tags;
   }
 
   /** Maps one element of the search answer's "hits"; a missing or non-text address fails with a TypeError. */
@@ -39,7 +43,9 @@ export class ImageModel extends VeskObject {
     const previewURL = text(map, 'previewURL');
     const webformatURL = text(map, 'webformatURL');
     const largeImageURL = text(map, 'largeImageURL');
-    return new ImageModel(artist, id, largeImageURL, previewURL, webformatURL);
+    // Only a name for assistive technology is made of the tags, so a hit without them still counts.
+    const tags = typeof map['tags'] === 'string' ? map['tags'] : '';
+    return new ImageModel(artist, id, largeImageURL, previewURL, webformatURL, { tags });
   }
 }
 

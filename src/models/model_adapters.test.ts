@@ -62,6 +62,17 @@ describe('record adapters', () => {
     expect(encode(image)).toBe(`21 06 ${imageFields(0, 1, 2, 3, 4, 5)}`);
   });
 
+  it('write the tags of an ImageModel that has some as field 6, and read them back', () => {
+    const image = new ImageModel(new ArtistModel('ab', 'c'), '7', 'l', 'p', 'w', {
+      isLiked: true,
+      tags: 'sky',
+    });
+    const bytes = encode(image);
+    expect(bytes).toBe(`21 07 ${imageFields(0, 1, 2, 3, 4, 5)} 06 ${text('sky')}`);
+    expect(decode(bytes)).toMatchObject({ id: '7', isLiked: true, tags: 'sky' });
+    expect(decode(`21 06 ${imageFields(0, 1, 2, 3, 4, 5)}`)).toMatchObject({ tags: '' });
+  });
+
   // Records built around the type checker, as a plain-JS caller could; each field keeps the kind it holds.
   it.each([
     [
