@@ -5,6 +5,7 @@ import { useAppContext } from '../core/state/state_scope.js';
 import type { ImageModel } from '../models/image_model.js';
 import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
 import { centredCrop, cropHint, panCrop, zoomCrop, type Crop, type Size } from './wallpaper_crop.js';
+import { useDialogFocus } from '../common/dialog_focus.js';
 import './wallpaper_preview.css';
 
 export interface WallpaperPreviewProps {
@@ -57,6 +58,8 @@ export function WallpaperPreview({
   const [crop, setCrop] = useState<Crop | null>(null);
   const pointers = useRef(new Map<number, Point>());
   const stageRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, onCancel);
   const aspect = screenAspect();
 
   useEffect(() => {
@@ -136,7 +139,7 @@ export function WallpaperPreview({
   };
 
   return (
-    <div className="wallpaper-preview" role="dialog" aria-modal="true" aria-label={title}>
+    <div ref={dialogRef} className="wallpaper-preview" role="dialog" aria-modal="true" aria-label={title}>
       <h2 className="wp-title">{title}</h2>
       <p className="wp-hint">Drag to choose what the screen shows, pinch to zoom</p>
       <div

@@ -65,6 +65,19 @@ function followBrowserHistory(): void {
   });
 }
 
+/** Open layers that close on Escape by themselves: Ionic's dialogs and drawer, and the app's own dialogs. */
+const CLOSES_ON_ESCAPE = 'ion-modal:not(.overlay-hidden), ion-menu.show-menu, [aria-modal="true"]';
+
+// On a keyboard, Escape closes the page on top as the back action would. It never leaves the app
+// from the bottom page, which a stray key must not do, and leaves an open layer to close itself.
+function followEscapeKey(): void {
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || appNavigator.depth < 2) return;
+    if (document.querySelector(CLOSES_ON_ESCAPE) !== null) return;
+    void handleSystemBack(() => Promise.resolve());
+  });
+}
+
 function followHardwareButton(): void {
   void App.addListener('backButton', () => {
     void handleSystemBack(() => App.exitApp());
@@ -75,9 +88,10 @@ export class BackButtonService {
   /** One system back action; `leaveApp` runs when the bottom page agrees to be left. Answers whether the app was left. */
   static readonly handleSystemBack = handleSystemBack;
 
-  /** Routes Android's back button, or the browser's back, through the navigator. */
+  /** Routes Android's back button, or the browser's back, and the Escape key through the navigator. */
   static start(): void {
     if (Capacitor.isNativePlatform()) followHardwareButton();
     else followBrowserHistory();
+    followEscapeKey();
   }
 }

@@ -17,6 +17,8 @@ export type BackGuard = () => Promise<boolean> | boolean;
 /** One page on the stack; the page registers its back guard here. */
 class PageEntry {
   private _backGuard: BackGuard | undefined;
+  /** What had the keyboard focus when the page was opened, to have it again once the page is closed. */
+  returnFocus: HTMLElement | null = null;
 
   /** The page's component: pages of one kind are one route. */
   constructor(readonly kind: unknown) {}
@@ -43,6 +45,31 @@ export interface NavigationOptions {
 }
 
 const PageEntryContext = createContext<PageEntry | null>(null);
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
+}
+
+// A new page takes the keyboard focus as its transition starts, so that the next Tab reaches its
+// first control rather than one of the page it covers; the page itself holds it, so no control
+// lights up unasked.
+function focusTopPage(nav: HTMLIonNavElement): void {
+  const page = nav.lastElementChild;
+  if (!(page instanceof HTMLElement)) return;
+  if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
+  page.focus({ preventScroll: true });
+}
+
+async function pushFocused(nav: HTMLIonNavElement, push: () => Promise<unknown>): Promise<void> {
+  const onWillChange = () => focusTopPage(nav);
+  nav.addEventListener?.('ionNavWillChange', onWillChange, { once: true });
+  try {
+    await push();
+  } finally {
+    nav.removeEventListener?.('ionNavWillChange', onWillChange);
+  }
+}
 
 /**
  * The app's one navigator over Ionic's page stack: pages move by pushing, replacing and popping
@@ -77,10 +104,13 @@ class Navigator extends ChangeNotifier {
     if (this.pushing.has(kind)) return false;
     if (options.single === true && this.stack.some((entry) => entry.kind === kind)) return false;
     const entry = new PageEntry(kind);
+    entry.returnFocus = focusedElement();
     this.pushing.add(kind);
     this.stack.push(entry);
     try {
-      await nav.push(() => this.wrap(entry, page), undefined, { animated: options.animated ?? true });
+      await pushFocused(nav, () =>
+        nav.push(() => this.wrap(entry, page), undefined, { animated: options.animated ?? true }),
+      );
     } catch (error) {
       this.stack.splice(this.stack.indexOf(entry), 1);
       throw error;
@@ -120,8 +150,9 @@ class Navigator extends ChangeNotifier {
     const nav = this.requireNav();
     if (!(await nav.canGoBack())) return false;
     await nav.pop();
-    this.stack.pop();
+    const closed = this.stack.pop();
     this.notifyListeners();
+    if (closed?.returnFocus?.isConnected === true) closed.returnFocus.focus({ preventScroll: true });
     return true;
   }
 

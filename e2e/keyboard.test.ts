@@ -1,0 +1,119 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { fixHeaderPick, openLanding } from './support/landing.js';
+import { recordPageLog, waitForToast, type PageLog } from './support/page_log.js';
+import { fakeWallpaperDevice, wallpaperCalls } from './support/wallpaper_device.js';
+
+/** Presses Tab until the focused element matches `selector`; fails after `limit` presses. */
+async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+  for (let presses = 0; presses < limit; presses += 1) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) ?? false, selector)) return;
+  }
+  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+  throw new Error(`Tab never reached ${selector}; the focus is on ${focused}`);
+}
+
+async function focusedName(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+describe('the app on a desktop, with the keyboard alone', () => {
+  let session: AppSession;
+  let context: BrowserContext;
+  let page: Page;
+  let log: PageLog;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    log = await recordPageLog(context);
+    page = await context.newPage();
+    await fixHeaderPick(page);
+    await fakeWallpaperDevice(page);
+    await openLanding(page, session.server);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await session?.close();
+  });
+
+  it('goes from the browse page to a wallpaper set and back with Tab, Enter and Escape', async () => {
+    await tabTo(page, '.landing-page .image-tile-open');
+    const tileName = await focusedName(page);
+    expect(tileName).toMatch(/ by /);
+    const id = await page.evaluate(() =>
+      document.activeElement?.closest('.image-tile')?.getAttribute('data-image-id'),
+    );
+
+    await page.keyboard.press('Enter');
+    await page.locator(`.fullscreen-image[data-image-id="${id}"]`).waitFor();
+    await page.waitForFunction(() => document.activeElement?.querySelector('.fullscreen-image') !== null);
+    // The page took the focus: the first Tab lands on its own back button, not behind it.
+    await page.keyboard.press('Tab');
+    await expect(focusedName(page)).resolves.toBe('Back');
+
+    await tabTo(page, '.fs-ring-button');
+    await page.keyboard.press('Enter');
+    await page.locator('.fs-ring-open').waitFor();
+    await tabTo(page, '.fs-ring-action[aria-label="Set as Wallpaper"]');
+    await page.keyboard.press('Enter');
+
+    // The preview takes the focus; "Set" is reached within it once the picture is in.
+    const preview = page.locator('.wallpaper-preview');
+    await preview.waitFor();
+    await preview.locator('.wp-set:not([disabled])').waitFor();
+    await expect(
+      page.evaluate(() => document.activeElement?.closest('.wallpaper-preview') !== null),
+    ).resolves.toBe(true);
+    await tabTo(page, '.wp-set', 4);
+    await page.keyboard.press('Enter');
+    await preview.waitFor({ state: 'detached' });
+    await waitForToast(log, 'Image has been set successfully!');
+    expect((await wallpaperCalls(page)).map((call) => call.method)).toEqual(['set_home_wallpaper_file']);
+    // Back where the action was started.
+    await expect(focusedName(page)).resolves.toBe('Set as Wallpaper');
+
+    await page.keyboard.press('Escape');
+    await page.locator('.fullscreen-image').waitFor({ state: 'detached' });
+    await expect(focusedName(page)).resolves.toBe(tileName);
+    // Escape on the bottom page does nothing: no exit hint, the page stays.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(log.toasts).not.toContain('Press back again to exit');
+  });
+
+  it('closes a dialog with Escape and gives the focus back to the button that opened it', async () => {
+    await page.locator('.landing-page .image-tile-open').first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.fullscreen-image').waitFor();
+    await page.waitForFunction(() => document.activeElement?.querySelector('.fullscreen-image') !== null);
+    await tabTo(page, '.fs-info .fs-icon-button');
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('ion-modal.fs-credits');
+    await dialog.locator('.fs-credits-dialog').waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('ion-modal.fs-credits') != null);
+
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('ion-modal.fs-credits.overlay-hidden') !== null);
+    await expect(focusedName(page)).resolves.toBe('Credits');
+    // The page itself is still there.
+    await expect(page.locator('.fullscreen-image').count()).resolves.toBe(1);
+  });
+
+  it('cancels the preview with Escape and leaves the wallpaper alone', async () => {
+    const calls = (await wallpaperCalls(page)).length;
+    await tabTo(page, '.fs-ring-button');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.fs-ring-action[aria-label="Set as LockScreen"]');
+    await page.keyboard.press('Enter');
+    await page.locator('.wallpaper-preview').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.wallpaper-preview').waitFor({ state: 'detached' });
+    await expect(focusedName(page)).resolves.toBe('Set as LockScreen');
+    await expect(page.locator('.fullscreen-image').count()).resolves.toBe(1);
+    expect(await wallpaperCalls(page)).toHaveLength(calls);
+  });
+});
