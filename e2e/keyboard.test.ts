@@ -15,8 +15,21 @@ async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
   throw new Error(`Tab never reached ${selector}; the focus is on ${focused}`);
 }
 
+/** The focused control's name: its label, or else its text. */
 async function focusedName(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.getAttribute('aria-label') ?? focused?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  });
+}
+
+/** Presses Tab until the focused control is named `name`. */
+async function tabToName(page: Page, name: string, limit = 20): Promise<void> {
+  for (let presses = 0; presses < limit; presses += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focusedName(page)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"; the focus is on "${await focusedName(page)}"`);
 }
 
 describe('the app on a desktop, with the keyboard alone', () => {
@@ -58,7 +71,7 @@ describe('the app on a desktop, with the keyboard alone', () => {
     await tabTo(page, '.fs-ring-button');
     await page.keyboard.press('Enter');
     await page.locator('.fs-ring-open').waitFor();
-    await tabTo(page, '.fs-ring-action[aria-label="Set as Wallpaper"]');
+    await tabToName(page, 'Set as Wallpaper');
     await page.keyboard.press('Enter');
 
     // The preview takes the focus; "Set" is reached within it once the picture is in.
@@ -107,7 +120,7 @@ describe('the app on a desktop, with the keyboard alone', () => {
     const calls = (await wallpaperCalls(page)).length;
     await tabTo(page, '.fs-ring-button');
     await page.keyboard.press('Enter');
-    await tabTo(page, '.fs-ring-action[aria-label="Set as LockScreen"]');
+    await tabToName(page, 'Set as LockScreen');
     await page.keyboard.press('Enter');
     await page.locator('.wallpaper-preview').waitFor();
     await page.keyboard.press('Escape');

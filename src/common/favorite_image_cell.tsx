@@ -36,7 +36,7 @@ export function FavoriteImageCell({
   if (isFavorite === undefined) {
     return (
       <div className="lumora-spinner-box" style={{ height: '100%' }}>
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
   }

@@ -52,7 +52,7 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
           onError={(error) => void images.pictureFailed(image, 'webformatURL', error)}
           placeholder={
             <div className="lumora-spinner-box">
-              <IonSpinner name="circular" style={{ color: '#000000' }} />
+              <IonSpinner name="circular" style={{ color: '#000000' }} aria-label="Loading the picture" />
             </div>
           }
         />
@@ -68,6 +68,7 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
         <IonIcon
           icon={isFavorite ? heart : heartOutline}
           style={{ color: isFavorite ? ThemeColors.favoriteColor : ThemeColors.lightBackground }}
+          aria-hidden="true"
         />
       </button>
     </div>

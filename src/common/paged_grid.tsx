@@ -56,7 +56,7 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
     <div className="paged-grid" data-paging-status={status}>
       {status === PagingStatus.LOADING_FIRST_PAGE && (
         <div className="paged-grid-indicator">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading pictures" />
         </div>
       )}
       {status === PagingStatus.EMPTY && (
@@ -74,7 +74,7 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
       />
       {status === PagingStatus.LOADING_MORE && (
         <div className="paged-grid-indicator">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading pictures" />
         </div>
       )}
       {failed && (

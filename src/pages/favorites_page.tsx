@@ -36,7 +36,7 @@ export function FavoritesPage() {
           aria-label="Back"
           onClick={() => void appNavigator.pop()}
         >
-          <IonIcon icon={arrowBack} style={{ color: textColor }} />
+          <IonIcon icon={arrowBack} style={{ color: textColor }} aria-hidden="true" />
         </button>
         <h1 className="favorites-title" style={{ color: textColor }}>
           Favorites

@@ -21,9 +21,9 @@ interface RingAction {
 }
 
 /** A device icon with a small lock in its middle: the screen-lock icons of the menu. */
-function LockedIcon({ device, label }: { device: string; label: string }) {
+function LockedIcon({ device }: { device: string }) {
   return (
-    <span className="fs-ring-locked-icon" role="img" aria-label={label}>
+    <span className="fs-ring-locked-icon" aria-hidden="true">
       <IonIcon icon={device} aria-hidden="true" />
       <IonIcon icon={lockClosed} className="fs-ring-lock" aria-hidden="true" />
     </span>
@@ -35,7 +35,7 @@ const ACTIONS: readonly RingAction[] = [
     target: ImageLocationEnum.BOTH,
     first: 'Set as',
     second: 'Both',
-    icon: <LockedIcon device={syncOutline} label="rotating screen lock" />,
+    icon: <LockedIcon device={syncOutline} />,
   },
   {
     target: ImageLocationEnum.WALLPAPER,
@@ -47,7 +47,7 @@ const ACTIONS: readonly RingAction[] = [
     target: ImageLocationEnum.LOCKSCREEN,
     first: 'Set as',
     second: 'LockScreen',
-    icon: <LockedIcon device={phoneLandscapeOutline} label="landscape screen lock" />,
+    icon: <LockedIcon device={phoneLandscapeOutline} />,
   },
   {
     target: ImageLocationEnum.MEMORY,
@@ -113,7 +113,7 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
       <div className={`fs-ring${open ? ' fs-ring-open' : ''}`} style={ringStyle} aria-hidden={!open}>
         {ACTIONS.map((action, index) => {
           const angle = Math.PI * (1 + index / (2 * (ACTIONS.length - 1)));
-          const label = `${action.first} ${action.second}`.trim();
+          const label = `${action.first} ${action.second}`;
           const itemStyle: CSSProperties = {
             width: itemWidth,
             height: itemHeight,
@@ -126,12 +126,12 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
               type="button"
               className="fs-ring-action"
               style={itemStyle}
-              aria-label={label}
               tabIndex={open ? 0 : -1}
               onClick={() => onAction(action.target)}
             >
               <span className="fs-ring-action-icon">{action.icon}</span>
-              <span className="fs-ring-action-first">{action.first}</span>
+              {/* The two lines, a space apart, are the button's name. */}
+              <span className="fs-ring-action-first">{action.first}</span>{' '}
               <span className="fs-ring-action-second">{action.second}</span>
             </button>
           );

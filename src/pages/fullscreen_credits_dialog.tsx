@@ -11,6 +11,9 @@ import { UrlService } from '../service/url_service.js';
 const SIDE_PADDING = 24;
 const TITLE_HEIGHT = 52;
 const CONTENT_PADDING = 44;
+// Blues that read as a link with AA contrast: the light one on black, a deeper one on the light look.
+const LINK_ON_DARK = '#2196F3';
+const LINK_ON_LIGHT = '#1565C0';
 /** On wider screens the dialog is laid out as on a screen this wide. */
 const MAX_FRAME_WIDTH = 600;
 
@@ -102,6 +105,7 @@ export function CreditsDialog(props: CreditsDialogProps) {
           <button
             type="button"
             className="fs-credits-link"
+            style={{ color: isDarkTheme ? LINK_ON_DARK : LINK_ON_LIGHT }}
             onClick={() => void UrlService.launchURLApp(artist.pageURL)}
           >
             {artist.pageURL}

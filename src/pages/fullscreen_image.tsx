@@ -179,7 +179,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       {isDownloading ? (
         <div className="fs-overlay" role="status">
           <span className="fs-overlay-text">Downloading image, please wait</span>
-          <IonSpinner name="circular" className="fs-overlay-spinner" />
+          <IonSpinner name="circular" className="fs-overlay-spinner" aria-hidden="true" />
         </div>
       ) : (
         <div className="fs-overlay-empty" />

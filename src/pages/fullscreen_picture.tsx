@@ -60,7 +60,7 @@ export function FullScreenPicture({
       />
       {large === 'loading' && (
         <div className="fs-picture-progress" role="progressbar" aria-label="Loading the picture">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
       {large === 'failed' && (

@@ -53,7 +53,11 @@ export function PinnedBar(props: {
       }}
     >
       <button type="button" className="landing-bar-menu" aria-label="Open the menu" onClick={onMenu}>
-        <IonIcon icon={menuOutline} style={{ color: _getCorrectMenuColor(collapsed, isDarkTheme) }} />
+        <IonIcon
+          icon={menuOutline}
+          style={{ color: _getCorrectMenuColor(collapsed, isDarkTheme) }}
+          aria-hidden="true"
+        />
       </button>
       <div className="landing-bar-title">
         {collapsed && (

@@ -61,7 +61,7 @@ export function SearchField(props: SearchFieldProps) {
         aria-label="Clear the search text"
         onClick={() => onTextChange('')}
       >
-        <IonIcon icon={closeOutline} />
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
     </form>
   );

@@ -173,7 +173,7 @@ export function WallpaperPreview({
         )}
         <div className="wp-frame" style={{ width: frame.width, height: frame.height }} />
         {(picture.status === 'loading' || (picture.status === 'ready' && crop === null)) && (
-          <IonSpinner name="circular" className="wp-progress" />
+          <IonSpinner name="circular" className="wp-progress" aria-label="Loading the picture" />
         )}
         {picture.status === 'failed' && <p className="wp-failed">The picture could not be loaded.</p>}
       </div>

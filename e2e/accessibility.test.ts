@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppSession, type AppSession } from './support/app_session.js';
+import { seriousViolations } from './support/axe.js';
+import { fixHeaderPick, openLanding, SPLASH_MS } from './support/landing.js';
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.locator('.landing-page').last().getByRole('button', { name: 'Open the menu' }).click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForTimeout(400);
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  await page.waitForTimeout(200);
+}
+
+/** Waits until the toasts on screen are fully shown: one fading in or out has no contrast yet. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/** Waits for the toasts to go and the transitions to settle, then expects no serious or critical violation. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.locator('ion-toast').last().waitFor({ state: 'detached' });
+  await settle(page);
+  expect(await seriousViolations(page), what).toEqual([]);
+}
+
+/** Waits for a toast with `message` to be fully shown, then expects it announced and legible. */
+async function expectAnnouncedToast(page: Page, message: string): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: message });
+  await toast.waitFor();
+  await settle(page);
+  // Ionic's toast keeps its message in a polite live region inside its shadow root.
+  const region = toast.locator('[role="status"]');
+  await expect(region.getAttribute('aria-live')).resolves.toBe('polite');
+  await expect(region.textContent()).resolves.toContain(message);
+  expect(await seriousViolations(page), message).toEqual([]);
+}
+
+describe.each([
+  { look: 'light', dark: false },
+  { look: 'dark', dark: true },
+])('every page and dialog in the $look look', ({ dark }) => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    await fixHeaderPick(session.page);
+    await openLanding(session.page, session.server);
+    if (dark) {
+      await openDrawer(session.page);
+      await session.page.getByRole('switch', { name: 'Change theme' }).click();
+      await closeDrawer(session.page);
+    }
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('the splash page', async () => {
+    const { page, server } = session;
+    await page.goto(`${server.url}/`);
+    await page.locator('.splash-page').waitFor();
+    // Held where the caption shows whole, its fade-in over and its fade-out not begun.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 1840;
+      }
+    });
+    await expectAccessible(page, 'splash');
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+    await page
+      .locator('.landing-page .image-tile')
+      .first()
+      .waitFor({ timeout: SPLASH_MS + 10_000 });
+  });
+
+  it('the browse page, expanded and collapsed, and its drawer', async () => {
+    const { page } = session;
+    await page.locator('.landing-page [data-image-state="ready"]').first().waitFor();
+    await expectAccessible(page, 'browse');
+    await page.locator('.landing-scroll').evaluate((element) => element.scrollTo(0, 400));
+    await page.locator('.landing-bar[data-collapsed="true"]').waitFor();
+    await expectAccessible(page, 'browse, collapsed');
+    await page.locator('.landing-scroll').evaluate((element) => element.scrollTo(0, 0));
+    await openDrawer(page);
+    await expectAccessible(page, 'drawer');
+    await closeDrawer(page);
+  });
+
+  it('the full-screen page with its ring, credits and preview', async () => {
+    const { page } = session;
+    await page
+      .locator('.landing-page .image-tile')
+      .nth(1)
+      .click({ position: { x: 20, y: 20 } });
+    const fullScreen = page.locator('.fullscreen-image');
+    await fullScreen.locator('.fs-picture[data-image-state="ready"]').waitFor();
+    await expectAccessible(page, 'full screen');
+
+    await fullScreen.getByRole('button', { name: 'Open the actions' }).click();
+    await page.waitForTimeout(850);
+    await expectAccessible(page, 'ring');
+
+    await fullScreen.getByRole('button', { name: 'Set as Wallpaper', exact: true }).click();
+    await page.locator('.wallpaper-preview .wp-set:not([disabled])').waitFor();
+    await expectAccessible(page, 'preview');
+    await page.locator('.wallpaper-preview').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.wallpaper-preview').waitFor({ state: 'detached' });
+
+    await fullScreen.getByRole('button', { name: 'Credits' }).click();
+    await page.locator('ion-modal.fs-credits.show-modal .fs-credits-dialog').waitFor();
+    await expectAccessible(page, 'credits');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.fs-credits.overlay-hidden').waitFor({ state: 'attached' });
+
+    await fullScreen.getByRole('button', { name: 'Back' }).click();
+    await fullScreen.waitFor({ state: 'detached' });
+  });
+
+  it('the favorites page, with a favorite and empty, and a toast', async () => {
+    const { page } = session;
+    await page.locator('.landing-page .image-tile-heart[aria-pressed="false"]').first().click();
+    await expectAnnouncedToast(page, 'Added image to favorites');
+    await openDrawer(page);
+    await page.getByText('View favorite images').click();
+    const favorites = page.locator('.favorites-page');
+    await favorites.locator('.image-tile [data-image-state="ready"]').waitFor();
+    await expectAccessible(page, 'favorites');
+    await favorites.locator('.image-tile-heart').click();
+    await favorites.getByText('No items found').waitFor();
+    await expectAccessible(page, 'no favorites');
+    await favorites.getByRole('button', { name: 'Back' }).click();
+    await favorites.waitFor({ state: 'detached' });
+  });
+
+  it('the offline page and its error toast', async () => {
+    const { page, context } = session;
+    await context.setOffline(true);
+    try {
+      const offline = page.locator('.no-network-page');
+      await offline.waitFor();
+      await expectAccessible(page, 'offline');
+      await offline.getByRole('button', { name: 'Try again' }).click();
+      await expectAnnouncedToast(page, 'The network is not active yet.');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
