@@ -147,6 +147,37 @@ describe.each([
     await favorites.waitFor({ state: 'detached' });
   });
 
+  it('the "Recently set" page, empty and with a picture saved', async () => {
+    const { page } = session;
+    const openHistory = async () => {
+      await openDrawer(page);
+      await page.getByText('Recently set').click();
+      await page.locator('.history-page').waitFor();
+    };
+    await openHistory();
+    await page.locator('.history-page').getByText('No wallpapers set yet').waitFor();
+    await expectAccessible(page, 'no history');
+    await page.locator('.history-page').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.history-page').waitFor({ state: 'detached' });
+
+    await page
+      .locator('.landing-page .image-tile')
+      .first()
+      .click({ position: { x: 20, y: 20 } });
+    const fullScreen = page.locator('.fullscreen-image');
+    await fullScreen.getByRole('button', { name: 'Open the actions' }).click();
+    await page.waitForTimeout(850);
+    await fullScreen.getByRole('button', { name: 'Save to Gallery', exact: true }).click();
+    await page.locator('ion-toast').first().waitFor();
+    await fullScreen.getByRole('button', { name: 'Back' }).click();
+    await fullScreen.waitFor({ state: 'detached' });
+    await openHistory();
+    await page.locator('.history-page .image-tile [data-image-state="ready"]').waitFor();
+    await expectAccessible(page, 'history');
+    await page.locator('.history-page').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.history-page').waitFor({ state: 'detached' });
+  });
+
   it('the offline page and its error toast', async () => {
     const { page, context } = session;
     await context.setOffline(true);

@@ -60,7 +60,7 @@ export function HistoryPage() {
           aria-label="Back"
           onClick={() => void appNavigator.pop()}
         >
-          <IonIcon icon={arrowBack} style={{ color: textColor }} />
+          <IonIcon icon={arrowBack} style={{ color: textColor }} aria-hidden="true" />
         </button>
         <h1 className="favorites-title" style={{ color: textColor }}>
           Recently set
@@ -69,7 +69,7 @@ export function HistoryPage() {
       <div ref={setScrollElement} className="favorites-body">
         {listing.status === 'loading' && (
           <div className="favorites-empty">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label="Loading" />
           </div>
         )}
         {listing.status === 'failed' && (

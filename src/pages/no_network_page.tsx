@@ -53,7 +53,7 @@ export function NoNetworkPage() {
           aria-label="Open the menu"
           onClick={() => void menuController.open(menuId)}
         >
-          <IonIcon icon={menuOutline} style={{ color: ThemeColors.text(isDarkTheme) }} />
+          <IonIcon icon={menuOutline} style={{ color: ThemeColors.text(isDarkTheme) }} aria-hidden="true" />
         </button>
         <LottieView
           src={NO_NETWORK_ANIMATION}
