@@ -113,7 +113,7 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
       <div className={`fs-ring${open ? ' fs-ring-open' : ''}`} style={ringStyle} aria-hidden={!open}>
         {ACTIONS.map((action, index) => {
           const angle = Math.PI * (1 + index / (2 * (ACTIONS.length - 1)));
-          const label = `${action.first} ${action.second}`;
+          const label = `${action.first} ${action.second}`.trim();
           const itemStyle: CSSProperties = {
             width: itemWidth,
             height: itemHeight,
@@ -126,11 +126,12 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
               type="button"
               className="fs-ring-action"
               style={itemStyle}
+              aria-label={label}
               tabIndex={open ? 0 : -1}
               onClick={() => onAction(action.target)}
             >
               <span className="fs-ring-action-icon">{action.icon}</span>
-              {/* The two lines, a space apart, are the button's name. */}
+              {/* The two lines, a space apart, read as the button's name. */}
               <span className="fs-ring-action-first">{action.first}</span>{' '}
               <span className="fs-ring-action-second">{action.second}</span>
             </button>
