@@ -68,9 +68,9 @@ export function WallpaperPreview({
     const large = imageCache.getBlob(image.largeImageURL);
     const blob = fallbackSrc === undefined ? large : large.catch(() => imageCache.getBlob(fallbackSrc));
     blob.then(
-      (blob) => {
+      (loaded) => {
         if (!active) return;
-        objectUrl = URL.createObjectURL(blob);
+        objectUrl = URL.createObjectURL(loaded);
         setPicture({ status: 'ready', src: objectUrl });
       },
       () => active && setPicture({ status: 'failed' }),
@@ -98,28 +98,26 @@ export function WallpaperPreview({
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
   };
 
+  // Moves may arrive faster than the page renders, so each one works on the latest crop.
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const before = pointers.current.get(event.pointerId);
-    if (before === undefined || natural === null || crop === null) return;
+    if (before === undefined || natural === null) return;
     const others = [...pointers.current].filter(([id]) => id !== event.pointerId).map(([, point]) => point);
     const after = { x: event.clientX, y: event.clientY };
     pointers.current.set(event.pointerId, after);
     const other = others[0];
-    if (other === undefined) {
-      setCrop(panCrop(crop, natural, (before.x - after.x) / scale, (before.y - after.y) / scale));
-      return;
-    }
-    // Two fingers: the picture follows their midpoint and grows with their distance.
-    const midBefore = midpoint(before, other);
-    const midAfter = midpoint(after, other);
-    const factor = distance(after, other) / Math.max(1, distance(before, other));
-    const moved = panCrop(
-      crop,
-      natural,
-      (midBefore.x - midAfter.x) / scale,
-      (midBefore.y - midAfter.y) / scale,
-    );
-    setCrop(zoomCrop(moved, natural, factor, pictureAt(midAfter, moved)));
+    setCrop((current) => {
+      if (current === null) return current;
+      const s = frame.width / current.width;
+      if (other === undefined)
+        return panCrop(current, natural, (before.x - after.x) / s, (before.y - after.y) / s);
+      // Two fingers: the picture follows their midpoint and grows with their distance.
+      const midBefore = midpoint(before, other);
+      const midAfter = midpoint(after, other);
+      const factor = distance(after, other) / Math.max(1, distance(before, other));
+      const moved = panCrop(current, natural, (midBefore.x - midAfter.x) / s, (midBefore.y - midAfter.y) / s);
+      return zoomCrop(moved, natural, factor, pictureAt(midAfter, moved));
+    });
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
@@ -127,9 +125,10 @@ export function WallpaperPreview({
   };
 
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
-    if (natural === null || crop === null) return;
+    if (natural === null) return;
     const factor = Math.exp(-event.deltaY / 400);
-    setCrop(zoomCrop(crop, natural, factor, pictureAt({ x: event.clientX, y: event.clientY }, crop)));
+    const at = { x: event.clientX, y: event.clientY };
+    setCrop((current) => current && zoomCrop(current, natural, factor, pictureAt(at, current)));
   };
 
   const onPictureLoad = (img: HTMLImageElement) => {
