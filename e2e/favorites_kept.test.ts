@@ -122,6 +122,17 @@ describe('favorites keep their pictures while the service addresses expire', () 
     const tile = favoriteTile(page, gone);
     await expect(tile.locator('.image-tile-unavailable').textContent()).resolves.toBe(UNAVAILABLE);
     expect(idRequests(gone)).toHaveLength(1);
+
+    // Its full-screen page says so for an action instead of failing without a word.
+    await tile.locator('.image-tile-picture, .image-tile-unavailable').first().click();
+    const fullScreen = page.locator('.fullscreen-image');
+    await fullScreen.locator('.fs-unavailable').waitFor();
+    await fullScreen.getByRole('button', { name: 'Open the actions' }).click();
+    await fullScreen.getByRole('button', { name: 'Save to Gallery' }).click();
+    await waitForToast(log, UNAVAILABLE);
+    await page.goBack();
+    await fullScreen.waitFor({ state: 'detached' });
+
     const before = await keptBytes(page);
 
     await tile.locator('.image-tile-heart[aria-pressed="true"]').click();

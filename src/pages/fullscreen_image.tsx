@@ -1,7 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { UnavailablePicture } from '../common/unavailable_picture.js';
+import { CustomToast } from '../common/toast.js';
+import { UNAVAILABLE_TEXT, UnavailablePicture } from '../common/unavailable_picture.js';
 import { toggleFavorite } from '../common/favorite_toggle.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -113,7 +114,9 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   };
 
   const onAction = (target: ImageLocationEnum) => {
-    if (WALLPAPER_TARGETS.has(target)) setPreviewTarget(target);
+    // There is nothing to set, save or share: say so rather than let the download fail without a word.
+    if (images.isUnavailable(picture)) CustomToast.showErrorToast(UNAVAILABLE_TEXT);
+    else if (WALLPAPER_TARGETS.has(target)) setPreviewTarget(target);
     else runAction(target);
   };
 
