@@ -1,11 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
+import { ListPageBar } from '../common/list_page_bar.js';
 import { LottieView } from '../common/lottie_view.js';
 import { VirtualGrid } from '../common/virtual_grid.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
-import { appNavigator } from '../core/navigation/navigator.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
@@ -29,19 +27,7 @@ export function FavoritesPage() {
 
   return (
     <div className="lumora-page favorites-page" style={ThemeColors.pageStyle(isDarkTheme)}>
-      <header className="favorites-bar">
-        <button
-          type="button"
-          className="favorites-back"
-          aria-label="Back"
-          onClick={() => void appNavigator.pop()}
-        >
-          <IonIcon icon={arrowBack} style={{ color: textColor }} aria-hidden="true" />
-        </button>
-        <h1 className="favorites-title" style={{ color: textColor }}>
-          Favorites
-        </h1>
-      </header>
+      <ListPageBar title="Favorites" textColor={textColor} />
       <div ref={setScrollElement} className="favorites-body">
         {favorites.length === 0 ? (
           <div className="favorites-empty">

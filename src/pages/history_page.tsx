@@ -1,12 +1,11 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FailureNotice } from '../common/failure_notice.js';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
+import { ListPageBar } from '../common/list_page_bar.js';
 import { LottieView } from '../common/lottie_view.js';
 import { VirtualGrid } from '../common/virtual_grid.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
-import { appNavigator } from '../core/navigation/navigator.js';
 import { useAppContext, useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { StoredHistoryEntry } from '../database/history_store.js';
@@ -53,19 +52,7 @@ export function HistoryPage() {
 
   return (
     <div className="lumora-page favorites-page history-page" style={ThemeColors.pageStyle(isDarkTheme)}>
-      <header className="favorites-bar">
-        <button
-          type="button"
-          className="favorites-back"
-          aria-label="Back"
-          onClick={() => void appNavigator.pop()}
-        >
-          <IonIcon icon={arrowBack} style={{ color: textColor }} aria-hidden="true" />
-        </button>
-        <h1 className="favorites-title" style={{ color: textColor }}>
-          Recently set
-        </h1>
-      </header>
+      <ListPageBar title="Recently set" textColor={textColor} />
       <div ref={setScrollElement} className="favorites-body">
         {listing.status === 'loading' && (
           <div className="favorites-empty">

@@ -1,0 +1,22 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { appNavigator } from '../core/navigation/navigator.js';
+
+/** The bar over a page that lists pictures (favorites, recently set): a back button and the page's title. */
+export function ListPageBar({ title, textColor }: { title: string; textColor: string }) {
+  return (
+    <header className="favorites-bar">
+      <button
+        type="button"
+        className="favorites-back"
+        aria-label="Back"
+        onClick={() => void appNavigator.pop()}
+      >
+        <IonIcon icon={arrowBack} style={{ color: textColor }} aria-hidden="true" />
+      </button>
+      <h1 className="favorites-title" style={{ color: textColor }}>
+        {title}
+      </h1>
+    </header>
+  );
+}
