@@ -41,4 +41,8 @@ export const Vesk: Vesk = {
   isAdapterRegistered: (typeId) => instance().isAdapterRegistered(typeId),
   findAdapterForTypeId: (typeId) => instance().findAdapterForTypeId(typeId),
   findAdapterForValue: (value) => instance().findAdapterForValue(value),
+  // A getter, so that reading it makes the engine like every other call does.
+  get boxLookup() {
+    return instance().boxLookup;
+  },
 };

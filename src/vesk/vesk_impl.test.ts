@@ -3,6 +3,7 @@ import { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_kinds.js';
 import type { BinaryReader } from './binary/binary_reader.js';
 import type { BinaryWriter } from './binary/binary_writer.js';
 import { MemoryFileSystem } from './io/memory_file_system.js';
+import { createVeskList } from './object/create_vesk_list.js';
 import { VeskObject } from './object/vesk_object.js';
 import type { TypeAdapter } from './registry/type_adapter.js';
 import { Vesk } from './vesk.js';
@@ -70,5 +71,16 @@ describe('VeskImpl', () => {
     expect(Vesk.isBoxOpen('global')).toBe(true);
     expect(Vesk.box('GLOBAL')).toBe(box);
     expect(Vesk.isAdapterRegistered(200)).toBe(false);
+  });
+
+  it('lets lists of stored objects built through the global Vesk find their box', async () => {
+    Vesk.init('/global-lists', new MemoryFileSystem());
+    Vesk.registerAdapter(new NoteAdapter(), Note);
+    const notes = await Vesk.openBox('notes', Note);
+    const note = new Note('7');
+    await notes.add(note);
+    const list = createVeskList(Vesk, notes, [note]);
+    expect(list.box).toBe(notes);
+    expect(list.map((stored) => stored.id)).toEqual(['7']);
   });
 });

@@ -4,22 +4,18 @@ import { TypeByte } from '../binary/format_constants.js';
 import type { TypeAdapter, ValueClass } from '../registry/type_adapter.js';
 import { VeskError } from '../vesk_error.js';
 
-/**
- * What the registry matches big integers against. A `bigint` is a primitive and no instance of `BigInt`, so
- * this class answers `instanceof` by the value's type instead.
- */
-abstract class BigIntValue {
-  static [Symbol.hasInstance](value: unknown): boolean {
-    return typeof value === 'bigint';
-  }
-}
+/** What the registry matches big integers against: a `bigint` is a primitive and no instance of `BigInt`. */
+const bigIntValue: ValueClass<bigint> = {
+  name: 'bigint',
+  [Symbol.hasInstance]: (value: unknown): value is bigint => typeof value === 'bigint',
+};
 
 const MAX_DIGITS = 255;
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
 
 /** Type 17: the decimal text of the integer, after one byte holding its length. */
 export class BigIntAdapter implements TypeAdapter<bigint> {
-  static readonly valueClass = BigIntValue as unknown as ValueClass<bigint>;
+  static readonly valueClass = bigIntValue;
   readonly typeId = TypeByte.BIG_INT;
 
   read(reader: BinaryReader): bigint {
