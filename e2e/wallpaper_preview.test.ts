@@ -143,6 +143,32 @@ describe('the position preview before a wallpaper is set', () => {
     expect([hint.right, hint.bottom]).toEqual([size.width, size.height]);
   });
 
+  it('moves and zooms the crop from the keyboard, starting with the focus on the picture', async () => {
+    const { page, log } = session;
+    await openPreview(page, 'Set as Wallpaper');
+    const stage = page.getByRole('group', { name: 'Part of the picture the screen shows' });
+    await expect(stage.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+    const size = await pictureSize(page);
+    const widest = size.height * aspect;
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await confirm(page);
+    await waitForToast(log, SET);
+    const moved = (await wallpaperCalls(page)).at(-1)?.options.visibleCropHint as Hint;
+    const centredLeft = Math.round((size.width - Math.round(widest)) / 2);
+    expect(moved.left).toBeCloseTo(centredLeft + 2 * 0.05 * widest, -1);
+
+    await openPreview(page, 'Set as Wallpaper');
+    await page.keyboard.press('+');
+    await page.keyboard.press('Shift+ArrowUp');
+    await confirm(page);
+    await waitForToast(log, SET);
+    const zoomed = (await wallpaperCalls(page)).at(-1)?.options.visibleCropHint as Hint;
+    expectInside(zoomed, size);
+    expect(zoomed.right - zoomed.left).toBeCloseTo(widest / 1.25, -1);
+    expect(zoomed.top).toBeLessThan((size.height - size.height / 1.25) / 2);
+  });
+
   it('closes on the system back action and leaves the picture open', async () => {
     const { page } = session;
     const calls = (await wallpaperCalls(page)).length;

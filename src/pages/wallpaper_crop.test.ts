@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { centredCrop, cropHint, MAX_ZOOM, panCrop, zoomCrop, type Size } from './wallpaper_crop.js';
+import { centredCrop, cropHint, keyCrop, MAX_ZOOM, panCrop, zoomCrop, type Size } from './wallpaper_crop.js';
 
 const PHONE = 412 / 915;
 
@@ -112,5 +112,38 @@ describe('any sequence of drags and pinches', () => {
         },
       ),
     );
+  });
+});
+
+describe('the crop moved by keys', () => {
+  const picture = { width: 1920, height: 1920 };
+  const start = centredCrop(picture, PHONE);
+
+  it.each([
+    ['ArrowLeft', false, -0.05, 0],
+    ['ArrowRight', true, 0.25, 0],
+    ['ArrowUp', false, 0, 0],
+    ['ArrowDown', false, 0, 0],
+  ])('pans on %s (Shift %s) by its share of the crop, stopped at the edges', (key, large, dx, dy) => {
+    const moved = keyCrop(start, picture, key, large);
+    expect(moved?.x).toBeCloseTo(start.x + dx * start.width, 9);
+    expect(moved?.y).toBeCloseTo(start.y + dy * start.height, 9);
+    expect(moved?.width).toBe(start.width);
+  });
+
+  it('zooms around its middle with plus and minus, within the zoom limits', () => {
+    const zoomed = keyCrop(start, picture, '+', false);
+    expect(zoomed?.width).toBeCloseTo(start.width / 1.25, 9);
+    expect((zoomed?.x ?? 0) + (zoomed?.width ?? 0) / 2).toBeCloseTo(start.x + start.width / 2, 9);
+    expect(keyCrop(start, picture, '-', false)).toEqual(start);
+    let crop = start;
+    for (let i = 0; i < 10; i++) crop = keyCrop(crop, picture, '=', true) ?? crop;
+    expect(crop.width).toBeCloseTo(start.width / MAX_ZOOM, 9);
+    expect(crop.width / crop.height).toBeCloseTo(PHONE, 9);
+  });
+
+  it('leaves other keys to the page', () => {
+    expect(keyCrop(start, picture, 'Enter', false)).toBeUndefined();
+    expect(keyCrop(start, picture, 'a', true)).toBeUndefined();
   });
 });

@@ -56,6 +56,32 @@ export function zoomCrop(
   return clampInto({ x, y, width, height }, picture);
 }
 
+/** Keys that move the crop: arrows pan it by a share of its size, plus and minus zoom around its middle. */
+const PAN_KEYS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+const ZOOM_KEYS: Readonly<Record<string, number>> = { '+': 1, '=': 1, '-': -1, _: -1 };
+
+/**
+ * `crop` after the key `key`, or undefined when the key does not move it. A step pans by a twentieth of the
+ * crop (a quarter with `large`, Shift held) and zooms by 1.25 (2 with `large`), so a keyboard reaches
+ * every crop a drag or a pinch can.
+ */
+export function keyCrop(crop: Crop, picture: Size, key: string, large: boolean): Crop | undefined {
+  const pan = PAN_KEYS[key];
+  if (pan !== undefined) {
+    const share = large ? 0.25 : 0.05;
+    return panCrop(crop, picture, pan[0] * share * crop.width, pan[1] * share * crop.height);
+  }
+  const zoom = ZOOM_KEYS[key];
+  if (zoom === undefined) return undefined;
+  const middle = { x: crop.x + crop.width / 2, y: crop.y + crop.height / 2 };
+  return zoomCrop(crop, picture, (large ? 2 : 1.25) ** zoom, middle);
+}
+
 /** `crop` in whole pixels: rounded to the nearest, and never outside the picture nor empty. */
 export function cropHint(crop: Crop, picture: Size): CropHint {
   const pictureWidth = Math.max(1, Math.round(picture.width));

@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
 import { useAppContext } from '../core/state/state_scope.js';
 import type { ImageModel } from '../models/image_model.js';
 import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
-import { centredCrop, cropHint, panCrop, zoomCrop, type Crop, type Size } from './wallpaper_crop.js';
+import { centredCrop, cropHint, keyCrop, panCrop, zoomCrop, type Crop, type Size } from './wallpaper_crop.js';
 import { useDialogFocus } from '../common/dialog_focus.js';
 import './wallpaper_preview.css';
 
@@ -131,6 +131,15 @@ export function WallpaperPreview({
     setCrop((current) => current && zoomCrop(current, natural, factor, pictureAt(at, current)));
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (natural === null || crop === null || event.altKey || event.ctrlKey || event.metaKey) return;
+    const moved = keyCrop(crop, natural, event.key, event.shiftKey);
+    if (moved === undefined) return;
+    // Arrows would otherwise scroll the page behind the dialog.
+    event.preventDefault();
+    setCrop(moved);
+  };
+
   const onPictureLoad = (img: HTMLImageElement) => {
     const size = { width: img.naturalWidth, height: img.naturalHeight };
     setNatural(size);
@@ -140,10 +149,18 @@ export function WallpaperPreview({
   return (
     <div ref={dialogRef} className="wallpaper-preview" role="dialog" aria-modal="true" aria-label={title}>
       <h2 className="wp-title">{title}</h2>
-      <p className="wp-hint">Drag to choose what the screen shows, pinch to zoom</p>
+      <p className="wp-hint" id="wp-hint">
+        Drag to choose what the screen shows, pinch to zoom
+      </p>
       <div
         ref={stageRef}
         className="wp-stage"
+        role="group"
+        tabIndex={0}
+        aria-label="Part of the picture the screen shows"
+        aria-describedby="wp-hint wp-keys"
+        aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown Shift+ArrowLeft + -"
+        onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -175,6 +192,9 @@ export function WallpaperPreview({
           <IonSpinner name="circular" className="wp-progress" aria-label="Loading the picture" />
         )}
         {picture.status === 'failed' && <p className="wp-failed">The picture could not be loaded.</p>}
+        <span className="wp-keys" id="wp-keys">
+          Arrow keys move it, Shift for larger steps; plus and minus zoom
+        </span>
       </div>
       <div className="wp-buttons">
         <button type="button" className="wp-button" onClick={onCancel}>
