@@ -116,6 +116,14 @@ describe('the wallpaper history', () => {
     const expected = [`${second} BOTH`, `${second} MEMORY`, `${first} WALLPAPER`];
     await openHistory(page);
     await expect.poll(() => listed(page)).toEqual(expected);
+    const captions = page.locator(`${HISTORY} .history-caption`);
+    await expect(
+      captions
+        .locator('span')
+        .allTextContents()
+        .then((texts) => texts.sort()),
+    ).resolves.toEqual(['Home and lock screen', 'Home screen', 'Saved to gallery']);
+    await expect(captions.locator('time').allTextContents()).resolves.toEqual(Array(3).fill('Just now'));
 
     await page.reload();
     await openLanding(page, server);

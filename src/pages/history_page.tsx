@@ -10,6 +10,7 @@ import { useAppContext, useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { StoredHistoryEntry } from '../database/history_store.js';
 import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
+import { historyTarget, historyTime } from './history_caption.js';
 import { openFullScreenImage } from './open_fullscreen_image.js';
 import './favorites_page.css';
 
@@ -28,6 +29,8 @@ export function HistoryPage() {
   const [listing, setListing] = useState<Listing>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const textColor = ThemeColors.text(isDarkTheme);
+  // Ages are told as of the latest reading of the list.
+  const now = new Date();
 
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -90,11 +93,24 @@ export function HistoryPage() {
             renderCell={({ entry, key }) => (
               <div className="history-cell" data-history-key={key} data-target={entry.target}>
                 <FavoriteImageCell image={entry.image} onOpen={openFullScreenImage} />
+                <HistoryCaption target={entry.target} time={entry.time} now={now} />
               </div>
             )}
           />
         )}
       </div>
     </div>
+  );
+}
+
+function HistoryCaption({ target, time, now }: { target: string; time: Date; now: Date }) {
+  const where = historyTarget(target);
+  const when = historyTime(time, now);
+  if (where === undefined && when === undefined) return null;
+  return (
+    <p className="history-caption">
+      {where !== undefined && <span>{where}</span>}
+      {when !== undefined && <time dateTime={time.toISOString()}>{when}</time>}
+    </p>
   );
 }
