@@ -25,7 +25,22 @@ export default tseslint.config(
     // entries; shared pieces never import pages.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { lumora },
-    rules: { 'lumora/import-boundaries': 'error' },
+    rules: {
+      'lumora/import-boundaries': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonIcon'],
+              message:
+                "Use `Icon` from src/common/icon: the toolkit's icon element loads a runtime of its own before the first picture.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The engine's own members are being renamed by its maintainers; it joins once that has landed.

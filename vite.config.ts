@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicTreeShaking } from './scripts/ionic_tree_shaking.js';
 
 const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/;
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/g;
@@ -54,6 +55,7 @@ const proxiedPrefixes = ['/api/', '/get/', '/photos/', '/users/'];
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicTreeShaking(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_LUMORA_API_BASE?.trim() ?? ''),
   ],
   server: apiProxy
@@ -67,23 +69,5 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // The Ionic packages declare no side effects of their own, yet every component wrapper is
-        // made by a top-level call; treating those calls as pure lets the bundle keep only the
-        // components the app renders. Stylesheets always stay.
-        moduleSideEffects: [
-          { test: /\.css$/, sideEffects: true },
-          { test: /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/, sideEffects: false },
-        ],
-        manualPureFunctions: [
-          'createReactComponent',
-          'createForwardRef',
-          'createInlineOverlayComponent',
-          'createOverlayComponent',
-          'createControllerComponent',
-        ],
-      },
-    },
   },
 }));

@@ -183,7 +183,7 @@ describe('the full-screen picture page', () => {
 });
 
 function heartColor(page: Page): Promise<string> {
-  return page.locator(`${PAGE} .fs-favorite ion-icon`).evaluate((icon) => getComputedStyle(icon).color);
+  return page.locator(`${PAGE} .fs-favorite .lumora-icon`).evaluate((icon) => getComputedStyle(icon).color);
 }
 
 /** How `CSS.escape` writes an id that starts with a digit. */

@@ -11,10 +11,11 @@ import { launchBrowser, newPhoneContext } from '../../e2e/support/browser.js';
 import { buildApp, makeBuildDir } from '../../e2e/support/global_setup.js';
 import { itemCount, waitForItemCount } from '../../e2e/support/landing.js';
 import { startStandIn, type StandIn } from '../../e2e/support/stand_in.js';
+import { chunkModuleRecorder, packageWeights, type ChunkModules } from './package_weights.js';
 import { pageProbes, type BenchRecord } from './page_probes.js';
 
 const KB = 1024;
-const JS_BUDGET_KB = 200;
+const JS_BUDGET_KB = 170;
 const NODE_GROWTH_BUDGET = 1.5;
 const CPU_SLOWDOWN = 4;
 
@@ -24,12 +25,8 @@ interface Row {
   target: string;
 }
 
-async function gzipBytesOf(
-  page: Page,
-  appDir: string,
-  beforeMs: number,
-  kind: 'js' | 'css',
-): Promise<number> {
+/** The app's files of one kind the page had asked for before `beforeMs`, as paths below the app's root. */
+async function filesFetchedBefore(page: Page, beforeMs: number, kind: 'js' | 'css'): Promise<string[]> {
   const urls = await page.evaluate(
     (limit) =>
       performance
@@ -38,15 +35,34 @@ async function gzipBytesOf(
         .map((entry) => entry.name),
     beforeMs,
   );
+  return [...new Set(urls.map((url) => new URL(url).pathname))].filter((path) => path.endsWith(`.${kind}`));
+}
+
+async function gzipBytesOf(appDir: string, paths: readonly string[]): Promise<number> {
   let total = 0;
-  for (const url of new Set(urls)) {
-    const path = new URL(url).pathname;
-    if (!path.endsWith(`.${kind}`)) continue;
+  for (const path of paths) {
     const size = gzipSync(await readFile(join(appDir, path))).length;
     console.log(`  ${path}: ${(size / KB).toFixed(1)} kB gzip`);
     total += size;
   }
   return total;
+}
+
+/** What each package and each folder of the app's own code weighs in `paths`, heaviest first. */
+function printPackageWeights(chunks: ChunkModules, paths: readonly string[]): void {
+  const files = paths.map((path) => path.replace(/^\//, ''));
+  const unknown = files.filter((file) => !chunks.has(file));
+  console.log('JavaScript before the first tile by package (each compressed on its own):');
+  console.table(
+    packageWeights(chunks, files)
+      .filter((weight) => weight.gzipBytes >= 0.1 * KB)
+      .map((weight) => ({
+        package: weight.name,
+        'kB gzip': (weight.gzipBytes / KB).toFixed(1),
+        'kB minified': (weight.rawBytes / KB).toFixed(1),
+      })),
+  );
+  if (unknown.length > 0) console.log(`Not built with the app (workers): ${unknown.join(', ')}`);
 }
 
 async function documentNodes(page: Page): Promise<number> {
@@ -130,7 +146,8 @@ const picturePaths = (server: StandIn): string[] =>
 async function main(): Promise<void> {
   console.log('Building the production app...');
   const appDir = await makeBuildDir();
-  await buildApp(appDir);
+  const chunks: ChunkModules = new Map();
+  await buildApp(appDir, [chunkModuleRecorder(chunks)]);
   const server = await startStandIn(appDir);
   const browser = await launchBrowser();
   try {
@@ -145,8 +162,10 @@ async function main(): Promise<void> {
     const first = await record(page);
     const firstTileAt = first.firstTileAt ?? 0;
     console.log('Loaded before the first tile:');
-    const jsBytes = await gzipBytesOf(page, appDir, firstTileAt, 'js');
-    const cssBytes = await gzipBytesOf(page, appDir, firstTileAt, 'css');
+    const jsFiles = await filesFetchedBefore(page, firstTileAt, 'js');
+    const jsBytes = await gzipBytesOf(appDir, jsFiles);
+    const cssBytes = await gzipBytesOf(appDir, await filesFetchedBefore(page, firstTileAt, 'css'));
+    printPackageWeights(chunks, jsFiles);
     const nodesAfterOne = await documentNodes(page);
     const heapAfterOne = await heapMb(page);
 

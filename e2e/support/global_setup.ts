@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { DEV_API_KEY } from '../../server/dev_key.js';
 
@@ -19,9 +19,10 @@ export const rootDir = fileURLToPath(new URL('../../', import.meta.url));
 /**
  * Builds the production app into `outDir`. The API base stays empty so the built app calls its
  * own origin, where the stand-in serves both the app and the API. The built key asset always
- * holds the stand-in's development key, never a developer's own.
+ * holds the stand-in's development key, never a developer's own. `plugins` join the app's own (a benchmark's
+ * probes).
  */
-export async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string, plugins: PluginOption[] = []): Promise<void> {
   process.env.VITE_LUMORA_API_BASE = '';
   // The test runner sets NODE_ENV to "test", which would give a development build of React.
   process.env.NODE_ENV = 'production';
@@ -31,6 +32,7 @@ export async function buildApp(outDir: string): Promise<void> {
     logLevel: 'warn',
     mode: 'production',
     build: { outDir, emptyOutDir: true },
+    plugins,
   });
   await writeFile(join(outDir, 'assets', 'api_secret.json'), `${JSON.stringify({ api_key: DEV_API_KEY })}\n`);
 }

@@ -1,6 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { useEffect } from 'react';
-import { IonContent, IonIcon, IonMenu } from '@ionic/react';
+import { IonContent, IonMenu } from '@ionic/react';
 import { heartOutline, shareSocialOutline, starOutline, sunnyOutline, timeOutline } from 'ionicons/icons';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { appNavigator } from '../core/navigation/navigator.js';
@@ -14,6 +14,7 @@ import { ReviewService } from '../service/review_service.js';
 import { ShareService } from '../service/share_service.js';
 import { formatByteSize } from './byte_size.js';
 import { DayNightSwitch } from './day_night_switch.js';
+import { Icon } from './icon.js';
 import './custom_drawer.css';
 
 function _buildMenuOption(text: string, settings: SettingsProvider, icon: string, onTap: () => void) {
@@ -25,7 +26,7 @@ function _buildMenuOption(text: string, settings: SettingsProvider, icon: string
         style={{ color: ThemeColors.text(settings.settings.isDarkTheme) }}
         onClick={onTap}
       >
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
         <span>{text}</span>
       </button>
     </li>
@@ -36,7 +37,7 @@ function _buildThemeSelector(settings: SettingsProvider, labelId: string) {
   const isDarkTheme = settings.settings.isDarkTheme;
   return (
     <li className="drawer-option drawer-theme" style={{ color: ThemeColors.text(isDarkTheme) }}>
-      <IonIcon icon={sunnyOutline} aria-hidden="true" />
+      <Icon icon={sunnyOutline} />
       <span id={labelId}>Change theme</span>
       <DayNightSwitch
         labelledBy={labelId}

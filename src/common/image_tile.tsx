@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useWatch } from '../core/state/state_scope.js';
@@ -8,6 +8,7 @@ import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import { toggleFavorite } from './favorite_toggle.js';
 import { NetworkImage } from './network_image.js';
 import { UnavailablePicture } from './unavailable_picture.js';
+import { Icon } from './icon.js';
 import './image_tile.css';
 
 export interface ImageTileProps {
@@ -65,10 +66,9 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
         aria-pressed={isFavorite}
         onClick={onHeart}
       >
-        <IonIcon
+        <Icon
           icon={isFavorite ? heart : heartOutline}
           style={{ color: isFavorite ? ThemeColors.favoriteColor : ThemeColors.lightBackground }}
-          aria-hidden="true"
         />
       </button>
     </div>

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../core/navigation/navigator.js';
+import { Icon } from './icon.js';
 
 /** The bar over a page that lists pictures (favorites, recently set): a back button and the page's title. */
 export function ListPageBar({ title, textColor }: { title: string; textColor: string }) {
@@ -12,7 +12,7 @@ export function ListPageBar({ title, textColor }: { title: string; textColor: st
         aria-label="Back"
         onClick={() => void appNavigator.pop()}
       >
-        <IonIcon icon={arrowBack} style={{ color: textColor }} aria-hidden="true" />
+        <Icon icon={arrowBack} style={{ color: textColor }} />
       </button>
       <h1 className="favorites-title" style={{ color: textColor }}>
         {title}

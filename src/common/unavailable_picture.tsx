@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
+import { Icon } from './icon.js';
 import './unavailable_picture.css';
 
 export const UNAVAILABLE_TEXT = 'This picture is no longer available';
@@ -8,7 +8,7 @@ export const UNAVAILABLE_TEXT = 'This picture is no longer available';
 export function UnavailablePicture({ className = '' }: { className?: string }) {
   return (
     <div className={`unavailable-picture ${className}`} role="img" aria-label={UNAVAILABLE_TEXT}>
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} />
       <p>{UNAVAILABLE_TEXT}</p>
     </div>
   );

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   close,
   downloadOutline,
@@ -12,6 +11,7 @@ import {
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
+import { Icon } from '../common/icon.js';
 
 interface RingAction {
   target: ImageLocationEnum;
@@ -24,8 +24,8 @@ interface RingAction {
 function LockedIcon({ device }: { device: string }) {
   return (
     <span className="fs-ring-locked-icon" aria-hidden="true">
-      <IonIcon icon={device} aria-hidden="true" />
-      <IonIcon icon={lockClosed} className="fs-ring-lock" aria-hidden="true" />
+      <Icon icon={device} />
+      <Icon icon={lockClosed} className="fs-ring-lock" />
     </span>
   );
 }
@@ -41,7 +41,7 @@ const ACTIONS: readonly RingAction[] = [
     target: ImageLocationEnum.WALLPAPER,
     first: 'Set as',
     second: 'Wallpaper',
-    icon: <IonIcon icon={imageOutline} aria-hidden="true" />,
+    icon: <Icon icon={imageOutline} />,
   },
   {
     target: ImageLocationEnum.LOCKSCREEN,
@@ -53,13 +53,13 @@ const ACTIONS: readonly RingAction[] = [
     target: ImageLocationEnum.MEMORY,
     first: 'Save to',
     second: 'Gallery',
-    icon: <IonIcon icon={downloadOutline} aria-hidden="true" />,
+    icon: <Icon icon={downloadOutline} />,
   },
   {
     target: ImageLocationEnum.SHARE,
     first: 'Share',
     second: '',
-    icon: <IonIcon icon={shareSocialOutline} aria-hidden="true" />,
+    icon: <Icon icon={shareSocialOutline} />,
   },
 ];
 
@@ -145,7 +145,7 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
         aria-expanded={open}
         onClick={() => setOpen((wasOpen) => !wasOpen)}
       >
-        <IonIcon icon={open ? close : menu} aria-hidden="true" />
+        <Icon icon={open ? close : menu} />
       </button>
     </>
   );

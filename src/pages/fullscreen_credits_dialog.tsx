@@ -1,11 +1,12 @@
 import { createAnimation, type Animation } from '@ionic/core/components';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { camera, globeOutline } from 'ionicons/icons';
 import { LottieView } from '../common/lottie_view.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ArtistModel } from '../models/artist_model.js';
 import { UrlService } from '../service/url_service.js';
+import { Icon } from '../common/icon.js';
 
 // Space around the title and the content, as the material dialog has it.
 const SIDE_PADDING = 24;
@@ -91,14 +92,14 @@ export function CreditsDialog(props: CreditsDialogProps) {
             }}
           />
           <div className="fs-credits-row fs-credits-heading">
-            <IonIcon icon={camera} aria-hidden="true" />
+            <Icon icon={camera} />
             <span>Author</span>
           </div>
           {gap(0.01)}
           <div className="fs-credits-row fs-credits-user">{artist.user}</div>
           {gap(0.05)}
           <div className="fs-credits-row fs-credits-heading">
-            <IonIcon icon={globeOutline} aria-hidden="true" />
+            <Icon icon={globeOutline} />
             <span>Check his work</span>
           </div>
           {gap(0.01)}

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CustomToast } from '../common/toast.js';
@@ -19,6 +19,7 @@ import { CreditsDialog } from './fullscreen_credits_dialog.js';
 import { FullScreenPicture } from './fullscreen_picture.js';
 import { popWithPictureTransition, usePictureTransitionFromTile } from './fullscreen_transition.js';
 import { WallpaperPreview } from './wallpaper_preview.js';
+import { Icon } from '../common/icon.js';
 import './fullscreen_image.css';
 
 const PREVIEW_TITLES = new Map([
@@ -144,7 +145,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       <div className="fs-controls">
         <div style={{ height: 0.04 * screen.height, flex: 'none' }} />
         <button type="button" className="fs-badge fs-back" aria-label="Back" onClick={() => void close()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <Icon icon={arrowBack} />
         </button>
         <div className="fs-spacer" />
         <div className="fs-info-row">
@@ -158,11 +159,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
               onClick={() => void onHeart()}
             >
               {isFavorite !== undefined && (
-                <IonIcon
-                  icon={isFavorite ? heart : heartOutline}
-                  style={{ color: heartColor }}
-                  aria-hidden="true"
-                />
+                <Icon icon={isFavorite ? heart : heartOutline} style={{ color: heartColor }} />
               )}
             </button>
           </div>
@@ -174,7 +171,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
               aria-label="Credits"
               onClick={() => setCreditsOpen(true)}
             >
-              <IonIcon icon={informationCircle} aria-hidden="true" />
+              <Icon icon={informationCircle} />
             </button>
           </div>
         </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { menuOutline } from 'ionicons/icons';
 import { NetworkImage } from '../common/network_image.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
@@ -6,6 +5,7 @@ import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
 import { UrlService } from '../service/url_service.js';
 import { SearchField } from './landing_search_field.js';
+import { Icon } from '../common/icon.js';
 import './landing_app_bar.css';
 
 /** The image service's home page, opened from its logo. */
@@ -53,11 +53,7 @@ export function PinnedBar(props: {
       }}
     >
       <button type="button" className="landing-bar-menu" aria-label="Open the menu" onClick={onMenu}>
-        <IonIcon
-          icon={menuOutline}
-          style={{ color: _getCorrectMenuColor(collapsed, isDarkTheme) }}
-          aria-hidden="true"
-        />
+        <Icon icon={menuOutline} style={{ color: _getCorrectMenuColor(collapsed, isDarkTheme) }} />
       </button>
       <div className="landing-bar-title">
         {collapsed && (

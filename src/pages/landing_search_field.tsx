@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import type { FormEvent } from 'react';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import { MAX_QUERY_LENGTH } from '../network/api_config.js';
+import { Icon } from '../common/icon.js';
 import './landing_search_field.css';
 
 export interface SearchFieldProps {
@@ -43,7 +43,7 @@ export function SearchField(props: SearchFieldProps) {
       style={{ width, height, backgroundColor: fill, '--search-text': textColor }}
       onSubmit={submit}
     >
-      <IonIcon icon={searchOutline} className="search-field-icon" aria-hidden="true" />
+      <Icon icon={searchOutline} className="search-field-icon" />
       <input
         name="q"
         type="search"
@@ -61,7 +61,7 @@ export function SearchField(props: SearchFieldProps) {
         aria-label="Clear the search text"
         onClick={() => onTextChange('')}
       >
-        <IonIcon icon={closeOutline} aria-hidden="true" />
+        <Icon icon={closeOutline} />
       </button>
     </form>
   );

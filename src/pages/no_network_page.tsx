@@ -1,5 +1,4 @@
 import { menuController } from '@ionic/core/components';
-import { IonIcon } from '@ionic/react';
 import { menuOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { CustomDrawer } from '../common/custom_drawer.js';
@@ -12,6 +11,7 @@ import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import { settingsProviderChangeNotifier, type SettingsProvider } from '../providers/settings_provider.js';
 import { ConnectivityService } from '../service/connectivity_service.js';
+import { Icon } from '../common/icon.js';
 import './no_network_page.css';
 
 export const NO_NETWORK_ANIMATION = 'assets/animations/no_internet.json';
@@ -53,7 +53,7 @@ export function NoNetworkPage() {
           aria-label="Open the menu"
           onClick={() => void menuController.open(menuId)}
         >
-          <IonIcon icon={menuOutline} style={{ color: ThemeColors.text(isDarkTheme) }} aria-hidden="true" />
+          <Icon icon={menuOutline} style={{ color: ThemeColors.text(isDarkTheme) }} />
         </button>
         <LottieView
           src={NO_NETWORK_ANIMATION}
