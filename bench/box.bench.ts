@@ -6,6 +6,7 @@
 // `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
 // with reopening a file of keys written twice against written once and `get` against a `Map`; Vesk alone unless
 // BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
+// `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run.
 //
 // Within each workload the subjects take turns, starting one further along every round, after BENCH_WARMUPS
 // (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest). BENCH_SUBJECTS
@@ -32,6 +33,7 @@ import {
 import { measureRounds, measureTurns, spread, type PreparedRun } from './support/measure.js';
 
 const scale = process.argv.includes('--scale');
+const openOnly = scale && process.argv.includes('--open');
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const warmups = Number(process.env['BENCH_WARMUPS'] ?? 1);
 const scaleSizes = (process.env['BENCH_SCALE_SIZES'] ?? '10000,100000,1000000').split(',').map(Number);
@@ -373,13 +375,13 @@ async function main(): Promise<void> {
   if (collect === undefined) console.log('(run with --expose-gc for the heap figures and steadier timings)');
   console.log(`Subjects: ${subjects.map((subject) => subject.name).join(', ')}`);
   const results: SizeResult[] = [];
-  for (const count of sizes) {
+  for (const count of openOnly ? [] : sizes) {
     const result = await measureSize(count);
     results.push(result);
     printSize(result);
   }
   if (scale) {
-    printScale(results);
+    if (!openOnly) printScale(results);
     for (const count of sizes) await indexAtScale(count);
     if (collect !== undefined) {
       for (const count of sizes) {

@@ -9,6 +9,7 @@ export interface PlainImage {
   webformatURL: string;
   largeImageURL: string;
   isLiked: boolean;
+  tags: string;
 }
 
 /**
@@ -16,6 +17,8 @@ export interface PlainImage {
  * texts are flat strings, as a parsed service answer holds them, not the concatenations built here, which
  * every encoder would first have to flatten.
  */
+const tagWords = ['mountain', 'lake', 'sunset', 'forest', 'sky', 'snow', 'river', 'clouds'];
+
 export function makePlainImages(count: number): PlainImage[] {
   const plain: PlainImage[] = [];
   let seed = 12345;
@@ -31,6 +34,7 @@ export function makePlainImages(count: number): PlainImage[] {
       webformatURL: `https://pixabay.com/get/g${hash}${hash}_640.jpg`,
       largeImageURL: `https://pixabay.com/get/g${hash}${hash}${hash}_1280.jpg`,
       isLiked: next() % 2 === 0,
+      tags: tagWords.slice(next() % 4, 4 + (next() % 4)).join(', '),
     });
   }
   return JSON.parse(JSON.stringify(plain)) as PlainImage[];
@@ -43,7 +47,7 @@ export function toImageModel(plain: PlainImage): ImageModel {
     plain.largeImageURL,
     plain.previewURL,
     plain.webformatURL,
-    { isLiked: plain.isLiked },
+    { isLiked: plain.isLiked, tags: plain.tags },
   );
 }
 

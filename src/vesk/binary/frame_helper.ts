@@ -1,6 +1,7 @@
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
 import type { Frame } from './frame.js';
+import { type LatestFrameSink, loadLatestFrames } from './latest_frames.js';
 import {
   type FrameDecoder,
   type FrameLogReport,
@@ -21,6 +22,20 @@ export class FrameHelper {
    */
   static loadFrames(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): FrameLogReport {
     return readFrameLogInMemory(bytes, new KeystoreDecoder(bytes, keystore, registry));
+  }
+
+  /**
+   * What `loadFrames` leaves in a keystore, decoding only the value of each key's last frame when the sink can
+   * take frames that way (see `loadLatestFrames`): how a box file is opened. A sink that only inserts is given
+   * every frame.
+   */
+  static loadBox(
+    bytes: Uint8Array,
+    keystore: FrameSink | (FrameSink & LatestFrameSink),
+    registry: TypeRegistry,
+  ): FrameLogReport {
+    const replay = (): FrameLogReport => FrameHelper.loadFrames(bytes, keystore, registry);
+    return 'loadLatest' in keystore ? loadLatestFrames(bytes, keystore, registry, replay) : replay();
   }
 
   /** `loadFrames`, answering -1 for a clean log and otherwise the offset of its first damaged byte. */

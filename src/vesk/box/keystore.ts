@@ -248,6 +248,18 @@ export class Keystore {
   }
 
   /**
+   * Takes a box file as loaded: `latest` holds the frame each key ends with (undefined for a key whose last
+   * frame deletes it), `stale` the entries that later frames of the file made stale, and `highestIntegerKey`
+   * the highest integer key of any value frame in it, which together leave the keystore as inserting every
+   * frame of the file in turn would.
+   */
+  loadLatest(latest: readonly (Frame | undefined)[], stale: number, highestIntegerKey: number): void {
+    for (const frame of latest) if (frame !== undefined) this.insert(frame, false);
+    this.deleted += stale;
+    if (highestIntegerKey > this.autoIncrementValue) this.autoIncrementValue = highestIntegerKey;
+  }
+
+  /**
    * Applies a batch and queues its undo record; false when the batch changed nothing. If a frame cannot be
    * applied, the frames of the batch applied before it are undone again before the error is raised, so memory
    * never holds a batch that was not written.

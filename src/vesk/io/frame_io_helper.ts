@@ -1,6 +1,7 @@
 import { FrameHelper } from '../binary/frame_helper.js';
 import type { FrameSink } from '../binary/frame_helper.js';
 import type { FrameLogReport } from '../binary/frame_log_reader.js';
+import type { LatestFrameSink } from '../binary/latest_frames.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import type { FileSystem } from './file_system.js';
 
@@ -14,9 +15,13 @@ export interface LoadedFile {
 export class FrameIoHelper {
   constructor(private readonly fileSystem: FileSystem) {}
 
-  async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<LoadedFile> {
+  async framesFromFile(
+    path: string,
+    keystore: FrameSink | (FrameSink & LatestFrameSink),
+    registry: TypeRegistry,
+  ): Promise<LoadedFile> {
     const bytes = await this.readFile(path);
-    return { bytes, report: FrameHelper.loadFrames(bytes, keystore, registry) };
+    return { bytes, report: FrameHelper.loadBox(bytes, keystore, registry) };
   }
 
   readFile(path: string): Promise<Uint8Array> {

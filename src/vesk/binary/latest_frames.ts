@@ -1,0 +1,220 @@
+import type { TypeRegistry } from '../registry/type_registry.js';
+import { BinaryReaderImpl } from './binary_reader_impl.js';
+import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, KeyTypeByte, TypeByte } from './format_constants.js';
+import type { Frame, VeskKey } from './frame.js';
+import type { FrameDecoder, FrameLogReport } from './frame_log_reader.js';
+import { readFrameLogInMemory } from './frame_log_reader.js';
+
+/**
+ * Where a box file's contents go when it is opened: a keystore. `loadLatest` takes the frame each key ends
+ * with, in the order the keys first appear in the file, with what inserting every frame in turn would have
+ * counted: the entries that later frames made stale and the highest integer key of any value frame.
+ */
+export interface LatestFrameSink {
+  loadLatest(latest: readonly (Frame | undefined)[], stale: number, highestIntegerKey: number): void;
+}
+
+/**
+ * Reads a box file in two passes. The first walks every frame with the frame-log reader (lengths,
+ * checksums, damage and where frames resume) but decodes only keys, noting for each key the last frame it
+ * has; the second decodes the values of those last frames alone, in file order. A file in which every key was
+ * written twice thus decodes as many values as one written once.
+ *
+ * The outcome is that of decoding every frame in turn, with one exception: the value of a frame that a later
+ * frame of its key supersedes is checked only as far as its type byte, so that a type no adapter is
+ * registered for (data of a newer version, say) still fails the open wherever it lies. When anything fails,
+ * the file is read again decoding every frame in turn (`replay`), which fails where and as that always has,
+ * with the frames before the failing one applied.
+ */
+export function loadLatestFrames(
+  bytes: Uint8Array,
+  sink: LatestFrameSink,
+  registry: TypeRegistry,
+  replay: () => FrameLogReport,
+): FrameLogReport {
+  const index = new LatestFrameIndex(registry, decodes);
+  let report: FrameLogReport;
+  let latest: (Frame | undefined)[];
+  try {
+    report = readFrameLogInMemory(bytes, index);
+    latest = index.decodeLatest(bytes);
+  } catch {
+    // Whatever failed also fails when every frame is decoded, which reports it as it always has.
+    return replay();
+  }
+  sink.loadLatest(latest, index.stale, index.highestIntegerKey);
+  return report;
+
+  function decodes(at: number, length: number): boolean {
+    try {
+      new BinaryReaderImpl(bytes.subarray(at, at + length), registry).readIntactFrame(length, 0);
+      return true;
+    } catch {
+      // Where frames resume after damage is a guess; a frame that does not decode is not the answer.
+      return false;
+    }
+  }
+}
+
+/** A frame the first pass cannot vouch for; the replay finds out what is wrong with it. */
+class UncheckedFrame extends Error {}
+
+/**
+ * How far beyond the frames read so far the integer keys that `LatestFrameIndex` finds by position may reach:
+ * keys up to this many times the frame count, and at least `MIN_DENSE_KEYS`, are dense enough.
+ */
+const DENSE_KEYS_PER_FRAME = 4;
+const MIN_DENSE_KEYS = 1 << 16;
+
+/**
+ * The last frame of every key, found by decoding keys alone. Keys get slots in the order they first appear.
+ *
+ * Integer keys below a bound that grows with the frames read (the automatic keys 0, 1, 2 ... of a box are) find
+ * their slot by position in a table; other keys through a `Map`. `bench/box.bench.ts --scale --open` at 1M keys
+ * written twice: a `Map` for every key spent about 270 ns per frame on it, the table under 10 ns.
+ */
+class LatestFrameIndex implements FrameDecoder {
+  /** Per integer key below its length: the key's slot plus one, 0 for a key not seen. */
+  private denseSlots = new Int32Array(1024);
+  private readonly slots = new Map<VeskKey, number>();
+  private sparseIntegerKeys = false;
+  private slotCount = 0;
+  /** Per slot: its key's last frame, as the index of that frame in file order. */
+  private lastFrame = new Int32Array(1024);
+  /** Per slot: where its last frame starts in the buffer, the frame's length and its offset once cleaned. */
+  private lastAt = new Float64Array(1024);
+  private lastLength = new Float64Array(1024);
+  private lastCleanOffset = new Float64Array(1024);
+  /** Per slot: 1 when its last frame is a value frame, 0 for a deletion. */
+  private lastIsValue = new Uint8Array(1024);
+  /** Per frame in file order: the slot of its key. */
+  private frameSlot = new Int32Array(1024);
+  private frames = 0;
+  stale = 0;
+  highestIntegerKey = -1;
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    private readonly decodesAt: (at: number, length: number) => boolean,
+  ) {}
+
+  take(bytes: Uint8Array, at: number, length: number, cleanOffset: number): void {
+    const end = at + length - FRAME_CHECKSUM_SIZE;
+    const keyAt = at + FRAME_LENGTH_SIZE;
+    let key: VeskKey;
+    let valueAt: number;
+    const keyType = keyAt < end ? bytes[keyAt] : undefined;
+    if (keyType === KeyTypeByte.INT) {
+      valueAt = keyAt + 5;
+      if (valueAt > end) throw new UncheckedFrame();
+      key =
+        (bytes[keyAt + 1]! |
+          (bytes[keyAt + 2]! << 8) |
+          (bytes[keyAt + 3]! << 16) |
+          (bytes[keyAt + 4]! << 24)) >>>
+        0;
+    } else if (keyType === KeyTypeByte.STRING && keyAt + 1 < end) {
+      const start = keyAt + 2;
+      valueAt = start + bytes[keyAt + 1]!;
+      if (valueAt > end) throw new UncheckedFrame();
+      key = String.fromCharCode.apply(null, bytes.subarray(start, valueAt) as unknown as number[]);
+    } else {
+      throw new UncheckedFrame();
+    }
+    const isValue = valueAt < end;
+    if (isValue && !this.knowsType(bytes[valueAt]!)) throw new UncheckedFrame();
+    if (isValue && typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
+
+    let slot: number;
+    if (typeof key === 'number' && this.fitsDense(key)) {
+      slot = this.denseSlots[key]! - 1;
+      if (slot < 0) {
+        slot = this.newSlot();
+        this.denseSlots[key] = slot + 1;
+      } else if (this.lastIsValue[slot] === 1) {
+        this.stale++;
+      }
+    } else {
+      const found = this.slots.get(key);
+      if (found === undefined) {
+        slot = this.newSlot();
+        this.slots.set(key, slot);
+      } else {
+        slot = found;
+        if (this.lastIsValue[slot] === 1) this.stale++;
+      }
+    }
+    const frame = this.frames++;
+    if (frame === this.frameSlot.length) this.frameSlot = grown(this.frameSlot);
+    this.frameSlot[frame] = slot;
+    this.lastFrame[slot] = frame;
+    this.lastAt[slot] = at;
+    this.lastLength[slot] = length;
+    this.lastCleanOffset[slot] = cleanOffset;
+    this.lastIsValue[slot] = isValue ? 1 : 0;
+  }
+
+  decodes(_bytes: Uint8Array, at: number, length: number): boolean {
+    return this.decodesAt(at, length);
+  }
+
+  /**
+   * The last frame of every key, decoded, by slot; undefined where it is a deletion. Decoded in file order, so
+   * the reader moves forward through the buffer as it does when every frame is decoded.
+   */
+  decodeLatest(bytes: Uint8Array): (Frame | undefined)[] {
+    const latest = new Array<Frame | undefined>(this.slotCount).fill(undefined);
+    const reader = new BinaryReaderImpl(bytes, this.registry);
+    const { frameSlot, lastFrame, lastIsValue, lastAt, lastLength, lastCleanOffset } = this;
+    for (let frame = 0; frame < this.frames; frame++) {
+      const slot = frameSlot[frame]!;
+      if (lastFrame[slot] !== frame || lastIsValue[slot] === 0) continue;
+      reader.skip(lastAt[slot]! - reader.readOffset);
+      latest[slot] = reader.readIntactFrame(lastLength[slot]!, lastCleanOffset[slot]!);
+    }
+    return latest;
+  }
+
+  /**
+   * Whether `key` finds its slot in the table, which grows to hold it when it is dense enough. Once an integer
+   * key has gone to the map the table keeps its length, so that no key can be found in both.
+   */
+  private fitsDense(key: number): boolean {
+    const table = this.denseSlots;
+    if (key < table.length) return true;
+    if (this.sparseIntegerKeys || key >= Math.max(MIN_DENSE_KEYS, this.frames * DENSE_KEYS_PER_FRAME)) {
+      this.sparseIntegerKeys = true;
+      return false;
+    }
+    let length = table.length * 2;
+    while (length <= key) length *= 2;
+    const larger = new Int32Array(length);
+    larger.set(table);
+    this.denseSlots = larger;
+    return true;
+  }
+
+  private newSlot(): number {
+    const slot = this.slotCount++;
+    if (slot === this.lastFrame.length) this.growSlots();
+    return slot;
+  }
+
+  private knowsType(type: number): boolean {
+    return type <= TypeByte.VESK_LIST || this.registry.findAdapterForTypeId(type) !== undefined;
+  }
+
+  private growSlots(): void {
+    this.lastFrame = grown(this.lastFrame);
+    this.lastAt = grown(this.lastAt);
+    this.lastLength = grown(this.lastLength);
+    this.lastCleanOffset = grown(this.lastCleanOffset);
+    this.lastIsValue = grown(this.lastIsValue);
+  }
+}
+
+function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T): T {
+  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
+  larger.set(array);
+  return larger;
+}
