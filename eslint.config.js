@@ -4,6 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import lumora from './eslint/lumora_plugin.js';
 
+// The build leaves the modal element out of Ionic React (scripts/ionic_tree_shaking.ts); only `Dialog`
+// defines it, so a modal taken from anywhere else would never show.
+const modalImports = [
+  {
+    name: '@ionic/react',
+    importNames: ['IonModal', 'useIonModal'],
+    message:
+      'Use `Dialog` from src/common/dialog, which defines the modal element the build leaves out of Ionic React.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'bench/node_modules/', 'coverage/', 'test-results/'] },
   js.configs.recommended,
@@ -37,10 +48,16 @@ export default tseslint.config(
               message:
                 "Use `Icon` from src/common/icon: the toolkit's icon element loads a runtime of its own before the first picture.",
             },
+            ...modalImports,
           ],
         },
       ],
     },
+  },
+  {
+    // The one module that defines the modal element, which the build leaves out of Ionic React.
+    files: ['src/common/dialog.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The engine's own members are being renamed by its maintainers; it joins once that has landed.

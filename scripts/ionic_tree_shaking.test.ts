@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { ionicTreeShaking, markIonicReactPure } from './ionic_tree_shaking.js';
+import { ionicTreeShaking, leaveOutModalElement, markIonicReactPure } from './ionic_tree_shaking.js';
 
 const ENTRY = '\0entry.js';
 
@@ -42,9 +42,26 @@ describe('Ionic tree shaking', () => {
     expect(namesElement(code, 'ion-back-button')).toBe(true);
   });
 
-  it('refuses a bundle whose shape it does not know', () => {
-    expect(() => markIonicReactPure('export const IonApp = () => null;')).toThrow(
-      'no longer has the shape its tree-shaking step expects',
+  // The modal element's own code: the frame of the dialog it draws.
+  const MODAL_ELEMENT = 'modal-wrapper';
+
+  it('leaves the modal element to the code that defines it', async () => {
+    const wrapperOnly = await bundle(`import { IonModal } from '@ionic/react'; console.log(IonModal);`);
+    expect(wrapperOnly).not.toContain(MODAL_ELEMENT);
+    const withElement = await bundle(
+      `import { IonModal } from '@ionic/react';
+       import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+       defineCustomElement(); console.log(IonModal);`,
+    );
+    expect(withElement).toContain(MODAL_ELEMENT);
+  });
+
+  it.each([
+    ['its tree-shaking step', markIonicReactPure],
+    ['leaving out the modal element', leaveOutModalElement],
+  ])('refuses a bundle whose shape %s does not know', (step, transform) => {
+    expect(() => transform('export const IonApp = () => null;')).toThrow(
+      `no longer has the shape ${step} expects`,
     );
   });
 });

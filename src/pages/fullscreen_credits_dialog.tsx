@@ -1,5 +1,5 @@
 import { createAnimation, type Animation } from '@ionic/core/components';
-import { IonModal } from '@ionic/react';
+import { Dialog } from '../common/dialog.js';
 import { camera, globeOutline } from 'ionicons/icons';
 import { LottieView } from '../common/lottie_view.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
@@ -68,7 +68,7 @@ export function CreditsDialog(props: CreditsDialogProps) {
   const gap = (fraction: number) => <div style={{ height: fraction * screen.height, flex: 'none' }} />;
 
   return (
-    <IonModal
+    <Dialog
       isOpen={isOpen}
       onWillPresent={labelBarrier}
       onDidDismiss={onDismiss}
@@ -113,6 +113,6 @@ export function CreditsDialog(props: CreditsDialogProps) {
           </button>
         </div>
       </div>
-    </IonModal>
+    </Dialog>
   );
 }
