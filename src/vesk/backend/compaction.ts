@@ -1,10 +1,12 @@
 import type { Frame } from '../binary/frame.js';
-import { FRAME_CHECKSUM_SIZE } from '../binary/format_constants.js';
-import { Crc32 } from '../crypto/crc32.js';
+import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, KeyTypeByte } from '../binary/format_constants.js';
+import { checksumMatches, uint32At } from '../binary/frame_check.js';
+import { FrameRunCrc } from '../crypto/crc32_runs.js';
 import { BufferedFileReader } from '../io/buffered_file_reader.js';
 import { BufferedFileWriter } from '../io/buffered_file_writer.js';
 import type { FileHandle, FileSystem } from '../io/file_system.js';
 import { VeskError } from '../vesk_error.js';
+import { writtenByOffset } from './file_order.js';
 import type { FrameSnapshot } from './frame_snapshot.js';
 
 const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
@@ -31,8 +33,9 @@ export interface CompactionHost {
 /**
  * Rewrites the box file with only the frames of `snapshot`, byte for byte, in file order.
  *
- * Every copied frame is checked against its length field and checksum, so a snapshot that named a wrong
- * place could never turn into a file of damaged frames; the copy fails instead. The copy goes to the
+ * Every copied frame is checked against its length field, its key and its checksum, so a snapshot that named
+ * a wrong place could never turn into a file of damaged frames or of frames under the wrong keys; the copy
+ * fails instead. The copy goes to the
  * compaction file, which replaces the box file by a rename only once it is complete; until then the box
  * file is untouched, and a failure removes the partial compaction file. Whatever fails, the box goes on:
  * its handles are opened again, and every frame's offset is that of the file that is in place.
@@ -96,46 +99,39 @@ async function writeCopy(
 }
 
 /**
- * The frames that have reached the file, by offset, with their offsets and lengths copied out: the copy and
- * the offset rewrite then walk two dense arrays instead of visiting every frame object, scattered over the
+ * The frames that have reached the file, by offset, with their offsets, lengths and keys copied out: the copy
+ * and the offset rewrite then walk dense arrays instead of visiting every frame object, scattered over the
  * heap, each time.
  */
-interface FileLayout {
-  readonly frames: readonly Frame[];
-  readonly offsets: Float64Array;
-  readonly lengths: Float64Array;
-}
+type FileLayout = FrameSnapshot;
 
-/**
- * Key order is usually file order already (keys that `add` hands out only grow), so the snapshot is taken as
- * it is when one pass finds its frames written and in order, and sorted only otherwise.
- */
-function writtenInFileOrder({ frames, offsets, lengths }: FrameSnapshot): FileLayout {
-  const count = frames.length;
-  let ordered = true;
-  let written = 0;
-  let previous = -1;
-  for (let i = 0; i < count; i++) {
-    const offset = offsets[i]!;
-    if (offset === -1) continue;
-    written++;
-    if (offset < previous) ordered = false;
-    previous = offset;
-  }
-  if (ordered && written === count) return { frames, offsets, lengths };
-  const kept: number[] = [];
-  for (let i = 0; i < count; i++) if (offsets[i] !== -1) kept.push(i);
-  if (!ordered) kept.sort((a, b) => offsets[a]! - offsets[b]!);
-  return {
-    frames: kept.map((i) => frames[i]!),
-    offsets: Float64Array.from(kept, (i) => offsets[i]!),
-    lengths: Float64Array.from(kept, (i) => lengths[i]!),
+/** The snapshot's written frames in file order; the snapshot itself when it is that already. */
+function writtenInFileOrder(snapshot: FrameSnapshot): FileLayout {
+  const order = writtenByOffset(snapshot.offsets);
+  if (order === undefined) return snapshot;
+  const { frames, offsets, lengths, intKeys } = snapshot;
+  const count = order.length;
+  const layout = {
+    frames: new Array<Frame>(count),
+    offsets: new Float64Array(count),
+    lengths: new Float64Array(count),
+    intKeys: new Float64Array(count),
   };
+  for (let i = 0; i < count; i++) {
+    const from = order[i]!;
+    layout.frames[i] = frames[from]!;
+    layout.offsets[i] = offsets[from]!;
+    layout.lengths[i] = lengths[from]!;
+    layout.intKeys[i] = intKeys[from]!;
+  }
+  return layout;
 }
 
 /**
  * Hands each run of frames that lie back to back in the read buffer to the writer as one view: a box whose
- * dead frames are few is then copied in a few large pieces instead of one piece per frame.
+ * dead frames are few is then copied in a few large pieces instead of one piece per frame. Dead bytes beyond
+ * the buffer are passed over without being read. Each frame's length field and key are checked as it joins
+ * its run, and the checksums of the whole run with one CRC over its bytes (see `FrameRunCrc`).
  */
 async function copyFrames(
   layout: FileLayout,
@@ -143,54 +139,106 @@ async function copyFrames(
   writer: BufferedFileWriter,
 ): Promise<void> {
   const { offsets, lengths } = layout;
-  // Bytes at the reader's position that belong to the run not yet handed to the writer.
-  let run = 0;
-  for (let i = 0; i < offsets.length; i++) {
-    const offset = offsets[i]!;
-    const length = lengths[i]!;
-    if (offset === reader.offset + run && reader.remainingInBuffer - run >= length) {
-      checkFrame(reader.buffer, reader.position + run, length, offset);
-      run += length;
-      continue;
-    }
-    if (run > 0) {
-      const flushing = writer.write(reader.viewBytes(run));
-      if (flushing !== undefined) await flushing;
-    }
-    if (offset !== reader.offset) {
-      const gap = offset - reader.offset;
-      if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
-        throw new VeskError(unexpectedEofMessage);
-      }
-      reader.skip(gap);
-    }
+  const runCrc = new FrameRunCrc();
+  let first = 0;
+  while (first < offsets.length) {
+    const offset = offsets[first]!;
+    const length = lengths[first]!;
+    if (offset < reader.offset) throw damagedFrame(offset);
+    const gap = offset - reader.offset;
+    // Most gaps are a few dead frames inside the buffer: passing over them needs no wait.
+    if (gap <= reader.remainingInBuffer) reader.skip(gap);
+    else await reader.skipAhead(gap);
     if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
       throw new VeskError(unexpectedEofMessage);
     }
-    checkFrame(reader.buffer, reader.position, length, offset);
-    run = length;
-  }
-  if (run > 0) {
+    const at = reader.position;
+    const end = extendRun(layout, first, reader.buffer, at, reader.remainingInBuffer, runCrc);
+    const run = offsets[end - 1]! + lengths[end - 1]! - offset;
+    if (!runCrc.matches(reader.buffer, at, run)) {
+      throw damagedFrame(firstDamaged(layout, first, end, reader.buffer, at));
+    }
     const flushing = writer.write(reader.viewBytes(run));
     if (flushing !== undefined) await flushing;
+    first = end;
   }
   await writer.flush();
 }
 
-/** Throws unless `bytes[at, at + length)` is a whole, intact frame of that length. */
-function checkFrame(bytes: Uint8Array, at: number, length: number, offset: number): void {
-  const bodyLength = length - FRAME_CHECKSUM_SIZE;
-  if (
-    bodyLength <= 0 ||
-    uint32At(bytes, at) !== length ||
-    uint32At(bytes, at + bodyLength) !== Crc32.compute(bytes, at, bodyLength)
-  ) {
-    throw new VeskError(`Could not compact box: The frame at offset ${offset} is damaged.`);
-  }
+/**
+ * The run that starts with frame `first`, whose bytes are at `bytes[at]`: the frames after it that follow
+ * back to back within the `available` bytes. Checks each one's length field and key, adds it to `runCrc`,
+ * and returns the index after the run's last frame. Kept apart from the copy's asynchronous loop, so that
+ * the optimised code of this loop, the one over every frame, is not thrown away when the copy waits.
+ */
+function extendRun(
+  { frames, offsets, lengths, intKeys }: FileLayout,
+  first: number,
+  bytes: Uint8Array,
+  at: number,
+  available: number,
+  runCrc: FrameRunCrc,
+): number {
+  const count = offsets.length;
+  const start = offsets[first]!;
+  runCrc.reset();
+  let run = 0;
+  let i = first;
+  do {
+    const length = lengths[i]!;
+    if (!frameHeadMatches(bytes, at + run, length, intKeys[i]!, frames[i]!)) throw damagedFrame(offsets[i]!);
+    runCrc.add(length);
+    run += length;
+    i++;
+  } while (i < count && offsets[i] === start + run && run + lengths[i]! <= available);
+  return i;
 }
 
-function uint32At(bytes: Uint8Array, at: number): number {
-  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+/** The offset of the first frame of a run whose checksum fails, the bytes of the run starting at `at`. */
+function firstDamaged(
+  { offsets, lengths }: FileLayout,
+  first: number,
+  end: number,
+  bytes: Uint8Array,
+  at: number,
+): number {
+  for (let i = first; i < end; i++) {
+    if (!checksumMatches(bytes, at, lengths[i]!)) return offsets[i]!;
+    at += lengths[i]!;
+  }
+  return offsets[first]!;
+}
+
+function damagedFrame(offset: number): VeskError {
+  return new VeskError(`Could not compact box: The frame at offset ${offset} is damaged.`);
+}
+
+/**
+ * Whether `bytes[at, at + length)` starts as the frame must: its length field and its key. The key is
+ * compared as bytes, without decoding it; `intKey` is the snapshot's copy of an integer key, -1 for a text
+ * key, which is then read from the frame.
+ */
+function frameHeadMatches(
+  bytes: Uint8Array,
+  at: number,
+  length: number,
+  intKey: number,
+  frame: Frame,
+): boolean {
+  const bodyLength = length - FRAME_CHECKSUM_SIZE;
+  if (uint32At(bytes, at) !== length) return false;
+  const keyAt = at + FRAME_LENGTH_SIZE;
+  if (intKey >= 0) {
+    if (bodyLength < FRAME_LENGTH_SIZE + 5 || bytes[keyAt] !== KeyTypeByte.INT) return false;
+    if (uint32At(bytes, keyAt + 1) !== intKey) return false;
+  } else {
+    const key = frame.key as string;
+    const keyLength = key.length;
+    if (bodyLength < FRAME_LENGTH_SIZE + 2 + keyLength) return false;
+    if (bytes[keyAt] !== KeyTypeByte.STRING || bytes[keyAt + 1] !== keyLength) return false;
+    for (let c = 0; c < keyLength; c++) if (bytes[keyAt + 2 + c] !== key.charCodeAt(c)) return false;
+  }
+  return true;
 }
 
 /** Gives the frames the offsets they have in the compacted file; returns that file's length. */

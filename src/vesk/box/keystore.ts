@@ -1,3 +1,4 @@
+import { FrameSnapshotBuilder } from '../backend/frame_snapshot.js';
 import type { FrameSnapshot } from '../backend/frame_snapshot.js';
 import type { Frame, VeskKey } from '../binary/frame.js';
 import type { LinkedBox } from '../object/linked_box.js';
@@ -172,23 +173,17 @@ export class Keystore {
    */
   committedSnapshot(): FrameSnapshot {
     const restored = this.transactions.length === 0 ? undefined : this.committedOfPendingKeys();
-    const count = this.store.length + (restored?.size ?? 0);
-    const frames = new Array<Frame>(count);
-    const offsets = new Float64Array(count);
-    const lengths = new Float64Array(count);
-    let i = 0;
-    const take = (frame: Frame): void => {
-      frames[i] = frame;
-      offsets[i] = frame.offset;
-      lengths[i] = frame.length ?? 0;
-      i++;
-    };
-    this.store.forEach((frame) => {
-      if (restored === undefined || !restored.has(frame.key)) take(frame);
-    });
-    if (restored !== undefined) for (const frame of restored.values()) if (frame !== undefined) take(frame);
-    frames.length = i;
-    return { frames, offsets: offsets.subarray(0, i), lengths: lengths.subarray(0, i) };
+    const builder = new FrameSnapshotBuilder(this.store.length + (restored?.size ?? 0));
+    const take = builder.take;
+    if (restored === undefined) {
+      this.store.forEach(take);
+    } else {
+      this.store.forEach((frame) => {
+        if (!restored.has(frame.key)) take(frame);
+      });
+      for (const frame of restored.values()) if (frame !== undefined) take(frame);
+    }
+    return builder.build();
   }
 
   /** Per key touched by a pending batch, its committed frame, or undefined when the file has none for it. */

@@ -65,6 +65,23 @@ export class BufferedFileReader {
     this._position += count;
   }
 
+  /**
+   * Moves past `count` bytes. Those beyond the buffer are not read at all: the handle moves past them, so a
+   * long run of dead frames costs no reading. Past the end of the file, the next `loadBytes` finds nothing.
+   */
+  async skipAhead(count: number): Promise<void> {
+    const buffered = this.remainingInBuffer;
+    if (count <= buffered) {
+      this._position += count;
+      return;
+    }
+    const beyond = count - buffered;
+    await this.handle.setPosition(this.handle.position + beyond);
+    this._position = 0;
+    this.bufferedCount = 0;
+    this.fileRead += beyond;
+  }
+
   viewBytes(count: number): Uint8Array {
     const view = this._buffer.subarray(this._position, this._position + count);
     this._position += count;

@@ -13,9 +13,12 @@ export class BufferedFileWriter {
 
   /**
    * Appends a copy of `bytes`. Only a write that fills the buffer returns a completion (its flush): copying
-   * thousands of small frames should not pay a turn of the event loop for each one.
+   * thousands of small frames should not pay a turn of the event loop for each one. A chunk of a whole
+   * buffer or more, with nothing pending, goes to the handle as it is, without the copy; the caller waits
+   * for the returned completion before it changes `bytes`, as it waits for any flush.
    */
   write(bytes: Uint8Array): Promise<void> | undefined {
+    if (this.pendingCount === 0 && bytes.length >= bufferLimit) return this.handle.write(bytes);
     this.reserve(bytes.length);
     this.pending.set(bytes, this.pendingCount);
     this.pendingCount += bytes.length;

@@ -12,7 +12,7 @@ function handleOver(bytes: Uint8Array, chunk: number) {
       return position;
     },
     read(buffer, offset, length) {
-      const count = Math.min(length, chunk, bytes.length - position);
+      const count = Math.max(0, Math.min(length, chunk, bytes.length - position));
       buffer.set(bytes.subarray(position, position + count), offset);
       position += count;
       return Promise.resolve(count);
@@ -50,6 +50,33 @@ describe('BufferedFileReader', () => {
     expect(view[0]).toBe(fileBytes[63990]);
     expect(view[99_999]).toBe(fileBytes[163_989]);
     expect(reader.offset).toBe(163_990);
+  });
+
+  it('passes over bytes beyond its buffer without reading them, and over buffered ones in place', async () => {
+    const { handle } = handleOver(fileBytes, 100_000);
+    let read = 0;
+    const counting: FileHandle = {
+      ...handle,
+      get position() {
+        return handle.position;
+      },
+      read: async (buffer, offset, length) => {
+        const got = await handle.read(buffer, offset, length);
+        read += got;
+        return got;
+      },
+    };
+    const reader = new BufferedFileReader(counting);
+    await reader.loadBytes(1);
+    await reader.skipAhead(100);
+    expect(reader.offset).toBe(100);
+    await reader.skipAhead(150_000);
+    expect(reader.offset).toBe(150_100);
+    expect(read).toBe(64_000);
+    expect(await reader.loadBytes(10)).toBe(200_000 - 150_100);
+    expect(reader.viewBytes(1)[0]).toBe(fileBytes[150_100]);
+    await reader.skipAhead(100_000);
+    expect(await reader.loadBytes(1)).toBe(0);
   });
 
   it('reports fewer bytes than asked at the end of the file', async () => {

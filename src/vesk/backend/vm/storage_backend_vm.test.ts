@@ -255,6 +255,8 @@ describe('a compaction of the backend', () => {
     ['every other frame', (i: number) => i % 2 === 1, 400, 40],
     ['runs of live frames between dead ones', (i: number) => i % 7 < 5, 400, 40],
     ['frames larger than the read buffer', (i: number) => i !== 1, 4, 70_000],
+    ['frames after a run of dead frames longer than the read buffer', (i: number) => i > 12, 16, 9_000],
+    ['runs that end where the read buffer ends', (i: number) => i % 50 !== 49, 600, 200],
     ['no frame', () => false, 10, 40],
   ])('copies %s byte for byte and places them back to back', async (_, live, count, size) => {
     const fileSystem = new MemoryFileSystem();
@@ -312,6 +314,19 @@ describe('a compaction of the backend', () => {
       'a live frame said to lie where another begins',
       (_: Uint8Array, frames: Frame[]) => {
         frames[4]!.offset = frames[5]!.offset;
+      },
+    ],
+    [
+      'a live frame said to be another intact frame of the same length',
+      (_: Uint8Array, frames: Frame[]) => {
+        frames[4]!.offset = frames[5]!.offset;
+        frames[4]!.length = frames[5]!.length;
+      },
+    ],
+    [
+      'a live frame said to begin inside the one before it',
+      (_: Uint8Array, frames: Frame[]) => {
+        frames[4]!.offset -= 3;
       },
     ],
   ])('refuses to copy %s and leaves the box file as it was', async (_, damage) => {

@@ -75,6 +75,9 @@ export async function runFaultModel(seed: number): Promise<string[]> {
         const kind = random();
         if (kind < 0.01) return 'x'.repeat(70_000 + step);
         if (kind < 0.02) return new Unstorable();
+        // Values of a fifth of the copy buffer or so: a compaction then reads and writes the file in several
+        // pieces, and faults fall between or inside them.
+        if (kind < 0.08) return 'y'.repeat(12_000 + step);
         return `v${seed}:${step}:${effects.size}`;
       };
       if (roll < 0.3) {
