@@ -53,4 +53,14 @@ describe('favorites without a network', () => {
     await waitForToast(log, 'Image saved succesfully!');
     expect(log.toasts).not.toContain('There seems to be a problem');
   });
+
+  it('show the credits of a favorite, whose dialog came with the full-screen page', async () => {
+    const { page } = session;
+    await page.locator(FULL_SCREEN).getByRole('button', { name: 'Credits' }).click();
+    const dialog = page.locator('ion-modal.fs-credits');
+    await dialog.locator('.fs-credits-title').waitFor();
+    await expect(dialog.locator('.fs-credits-content').innerText()).resolves.toMatch(/Author\s+\S+/);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+  });
 });
