@@ -401,6 +401,9 @@ async function main(): Promise<void> {
     `  (a) over one writeSync per frame (${ms(floor.writeEach)}): ${ratio(vesk('a'), floor.writeEach)}`,
   );
   console.log(
+    `  (a) over encoding each record and one writeSync per frame (${ms(floor.encodeWriteEach)}): ${ratio(vesk('a'), floor.encodeWriteEach)} (target at most 2x)`,
+  );
+  console.log(
     `  (c) over one write of the whole file (${ms(floor.writeWhole)}): ${ratio(vesk('c'), floor.writeWhole)}`,
   );
   console.log(

@@ -53,12 +53,35 @@ export async function floors(scratch: Scratch, count: number, runs: number) {
   const plain = makeImageRecords(count).plain;
   const serialized = v8.serialize(plain);
   const writeEach: number[] = [];
+  const encodeWriteEach: number[] = [];
   const writeWhole: number[] = [];
   const readDeserialize: number[] = [];
   for (let run = 0; run < runs; run++) {
     const fd = openSync(join(scratch.fresh('floor'), 'each'), 'a');
     writeEach.push(await timed(() => frames.forEach((frame) => writeSync(fd, frame))));
     closeSync(fd);
+    // What an awaited add cannot do without: encode its record into a frame and write that frame.
+    const records = makeImageRecords(count).models;
+    const encodeFd = openSync(join(scratch.fresh('floor'), 'encoded'), 'a');
+    const engine = veskEngine(scratch.root);
+    encodeWriteEach.push(
+      await timed(() => {
+        // A fresh writer now and then, so that no buffer is copied as it grows past a few pages.
+        const fresh = () => {
+          const writer = new BinaryWriterImpl(engine);
+          writer.reserve(68 * 1024);
+          return writer;
+        };
+        let writer = fresh();
+        for (let i = 0; i < count; i++) {
+          if (writer.toBytes().length >= 64 * 1024) writer = fresh();
+          const start = writer.toBytes().length;
+          const length = writer.writeFrame(Frame.value(i, records[i]));
+          writeSync(encodeFd, writer.toBytes(), start, length);
+        }
+      }),
+    );
+    closeSync(encodeFd);
     const wholeFile = join(scratch.fresh('floor'), 'whole');
     writeWhole.push(await timed(() => writeFileSync(wholeFile, whole)));
     const serializedFile = join(scratch.fresh('floor'), 'v8');
@@ -68,6 +91,7 @@ export async function floors(scratch: Scratch, count: number, runs: number) {
   }
   return {
     writeEach: median(writeEach),
+    encodeWriteEach: median(encodeWriteEach),
     writeWhole: median(writeWhole),
     readDeserialize: median(readDeserialize),
     frameBytes: whole.length / count,
