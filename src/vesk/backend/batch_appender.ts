@@ -56,8 +56,7 @@ export class BatchAppender {
 
   constructor(
     private readonly readWriteSync: ReadWriteSync,
-    /** The append handle on the box file, opened again if a failed compaction left it closed. */
-    private readonly appendHandle: () => Promise<FileHandle>,
+    private readonly handles: AppendHandles,
   ) {}
 
   /** The registry that encodes the values; given once the box is initialized. */
@@ -105,8 +104,19 @@ export class BatchAppender {
    * order; never fails itself. When a joint write fails, each of its batches is tried alone, so that a refused
    * batch does not take its neighbours down with it. A batch whose ending says it is blocked is failed without
    * being written.
+   *
+   * A group that is one run (every awaited add, every batch of adds issued together) is written without an
+   * async function: each of those costs its own promise and resumptions, about a tenth of an awaited add
+   * (`bench/box.bench.ts`, (a) over its encode-and-write floor).
    */
-  private async appendGroup(group: readonly QueuedBatch[]): Promise<void> {
+  private appendGroup(group: readonly QueuedBatch[]): Promise<void> {
+    const first = group[0]!;
+    const end = runEnd(group, 0);
+    if (end < group.length || first.mayBeBlocked) return this.appendRuns(group);
+    return this.write(first, group[end - 1]!).then((failure) => this.settleRun(group, 0, end, failure));
+  }
+
+  private async appendRuns(group: readonly QueuedBatch[]): Promise<void> {
     let first = 0;
     while (first < group.length) {
       const firstBatch = group[first]!;
@@ -116,19 +126,33 @@ export class BatchAppender {
         first++;
         continue;
       }
-      let end = first + 1;
-      while (end < group.length && group[end]!.follows(group[end - 1]!) && !group[end]!.mayBeBlocked) end++;
-      const failure = await this.write(firstBatch, group[end - 1]!);
-      if (failure === undefined) {
-        for (let i = first; i < end; i++) this.place(group[i]!);
-        for (let i = first; i < end; i++) group[i]!.settleWritten();
-      } else if (end - first === 1) {
-        firstBatch.settleFailed(failure);
-      } else {
-        for (let i = first; i < end; i++) await this.writeAlone(group[i]!);
-      }
+      const end = runEnd(group, first);
+      await this.settleRun(group, first, end, await this.write(firstBatch, group[end - 1]!));
       first = end;
     }
+  }
+
+  /** Settles the batches `first` to `end` of a run after its joint write, trying each alone if that failed. */
+  private settleRun(
+    group: readonly QueuedBatch[],
+    first: number,
+    end: number,
+    failure: Error | undefined,
+  ): Promise<void> | undefined {
+    if (failure === undefined) {
+      for (let i = first; i < end; i++) this.place(group[i]!);
+      for (let i = first; i < end; i++) group[i]!.settleWritten();
+      return undefined;
+    }
+    if (end - first === 1) {
+      group[first]!.settleFailed(failure);
+      return undefined;
+    }
+    return this.writeEachAlone(group.slice(first, end));
+  }
+
+  private async writeEachAlone(batches: readonly QueuedBatch[]): Promise<void> {
+    for (const batch of batches) await this.writeAlone(batch);
   }
 
   private async writeAlone(batch: QueuedBatch): Promise<void> {
@@ -151,21 +175,41 @@ export class BatchAppender {
    * write leaves part of the bytes at the end: left there, the next batch would land behind them and the
    * next open would cut the file at the torn frame, losing that batch. So they are cut off again at once.
    */
-  private async write(first: QueuedBatch, last: QueuedBatch): Promise<Error | undefined> {
+  private write(first: QueuedBatch, last: QueuedBatch): Promise<Error | undefined> {
+    const writeRaf = this.handles.current();
+    if (writeRaf === undefined || this.tailDirty) return this.prepareAndWrite(first, last);
+    return this.writeBytes(writeRaf, first, last);
+  }
+
+  /** `write` when the handle has to be opened again or a torn tail cut off first. */
+  private async prepareAndWrite(first: QueuedBatch, last: QueuedBatch): Promise<Error | undefined> {
     let writeRaf: FileHandle;
     try {
-      writeRaf = await this.appendHandle();
+      writeRaf = await this.handles.open();
       if (this.tailDirty) await this.cutTail(writeRaf);
     } catch (error) {
       return toError(error);
     }
+    return this.writeBytes(writeRaf, first, last);
+  }
+
+  private writeBytes(
+    writeRaf: FileHandle,
+    first: QueuedBatch,
+    last: QueuedBatch,
+  ): Promise<Error | undefined> {
+    let written: Promise<void>;
     try {
-      await writeRaf.write(first.writer.toBytes().subarray(first.start, last.end));
-      return undefined;
+      written = writeRaf.write(first.writer.toBytes().subarray(first.start, last.end));
     } catch (error) {
-      await this.repairTail(writeRaf, first.frames[0]?.length ?? 0);
-      return toError(error);
+      return this.failedWrite(writeRaf, first, error);
     }
+    return written.then(noError, (error: unknown) => this.failedWrite(writeRaf, first, error));
+  }
+
+  private async failedWrite(writeRaf: FileHandle, first: QueuedBatch, error: unknown): Promise<Error> {
+    await this.repairTail(writeRaf, first.frames[0]?.length ?? 0);
+    return toError(error);
   }
 
   /**
@@ -246,6 +290,24 @@ export class BatchAppender {
     this.writer = undefined;
     writer.reserve(room);
   }
+}
+
+/** The append handle on the box file, opened again if a failed compaction left it closed. */
+export interface AppendHandles {
+  /** The handle when it is open. */
+  current(): FileHandle | undefined;
+  open(): Promise<FileHandle>;
+}
+
+/** The end of the run of batches from `first` that lie back to back and may be written together. */
+function runEnd(group: readonly QueuedBatch[], first: number): number {
+  let end = first + 1;
+  while (end < group.length && group[end]!.follows(group[end - 1]!) && !group[end]!.mayBeBlocked) end++;
+  return end;
+}
+
+function noError(): undefined {
+  return undefined;
 }
 
 /** How many bytes the file holds beyond `offset`; as many as can be when that cannot be measured. */

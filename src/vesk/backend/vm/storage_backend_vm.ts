@@ -45,7 +45,10 @@ export class StorageBackendVm implements StorageBackend, CompactionHost {
     private lockHandle: FileLock | undefined,
   ) {
     this.frameIo = new FrameIoHelper(fileSystem);
-    this.appender = new BatchAppender(this.readWriteSync, () => this.appendHandle());
+    this.appender = new BatchAppender(this.readWriteSync, {
+      current: () => this.writeRaf,
+      open: () => this.appendHandle(),
+    });
   }
 
   /** Opens both handles and measures the file. */
