@@ -1,5 +1,6 @@
 /**
- * An ordered map on a skip list with randomised levels, with a hash index from key to node beside it.
+ * An ordered map on a skip list with randomised levels, with a hash index from key to node beside it
+ * (`KeyIndex`: an array for the integer keys from 0 up, a `Map` for the others).
  *
  * The comparator must hold two keys equal only when they are the same value (as `Map` compares keys), which
  * the box's key order does: integers and texts never compare equal to each other.
@@ -30,6 +31,8 @@
  * the nodes that have one level need no array, and a walk along level 0 touches one object per key. The tails
  * let a key above every stored key (the usual case when a box file is loaded) be appended without a search.
  */
+
+import { KeyIndex } from './key_index.js';
 
 const maxLevels = 12;
 
@@ -71,7 +74,7 @@ export class IndexableSkipList<K, V> {
   /** Predecessors per level during one insert or delete; kept to avoid an allocation per call. */
   private readonly update: Node<K, V>[];
   private readonly tails: Node<K, V>[];
-  private readonly index = new Map<K, Node<K, V>>();
+  private readonly index = new KeyIndex<K, Node<K, V>>();
   private height = 1;
 
   constructor(comparator: Comparator<K>) {
@@ -126,7 +129,7 @@ export class IndexableSkipList<K, V> {
       if (following === undefined) this.tails[level] = node;
     }
     if (node.next0 !== undefined) node.next0.prev0 = node;
-    this.index.set(key, node);
+    this.index.add(key, node);
     return undefined;
   }
 
@@ -145,7 +148,7 @@ export class IndexableSkipList<K, V> {
     if (levels === this.height && this.height > 1 && this.head.next(this.height - 1) === undefined) {
       this.height--;
     }
-    this.index.delete(key);
+    this.index.remove(key);
     return node.value;
   }
 
