@@ -16,11 +16,13 @@
  * - Every node's `prev0` is the node before it on level 0 (the head for the first node).
  * - `tails[level]` is the last node on that level, or the head when the level is empty (always the head on
  *   levels at or above `height`).
+ * - `top` holds exactly the nodes on level `height - 1`, in key order.
  *
  * Node levels come from fair coin flips capped at `maxLevels`, and the height grows by at most one per insert.
  * With the cap, a search from the head is logarithmic only up to about 2^maxLevels keys: past that the top
- * level holds n / 2^maxLevels nodes and a search walks half of them (about 250 steps at a million keys). So
- * only an insert of a new key between stored keys searches. A lookup and a replacing insert go through the
+ * level holds n / 2^maxLevels nodes and a walk along it would take half of them (about 250 steps at a million
+ * keys), so that level is also kept as an array (`top`) and searched by bisection. Only an insert of a new key
+ * between stored keys searches. A lookup and a replacing insert go through the
  * index, and a delete finds its predecessors from the node backwards: on level 0 through `prev0`, and on each
  * level above by stepping back along level 0 to the nearest node tall enough, which is 2^level steps on
  * average but needed only for the one node in 2^level that has that level, so about one step per level in all.
@@ -74,6 +76,8 @@ export class IndexableSkipList<K, V> {
   /** Predecessors per level during one insert or delete; kept to avoid an allocation per call. */
   private readonly update: Node<K, V>[];
   private readonly tails: Node<K, V>[];
+  /** The nodes on the top level in use, in key order. */
+  private top: Node<K, V>[] = [];
   private readonly index = new KeyIndex<K, Node<K, V>>();
   private height = 1;
 
@@ -113,12 +117,15 @@ export class IndexableSkipList<K, V> {
       update = this.fillPredecessors(key);
     }
     let top = randomLevel();
-    if (top >= this.height) {
+    const grows = top >= this.height;
+    if (grows) {
       top = this.height;
       update[top] = this.head;
       this.height++;
     }
     const node = new Node(key, value, top + 1);
+    if (grows) this.top = [node];
+    else if (top === this.height - 1) this.top.splice(this.topIndexAbove(key), 0, node);
     // Read before the links: when `update` is `tails`, linking moves its entries on to the new node.
     node.prev0 = update[0];
     for (let level = 0; level <= top; level++) {
@@ -145,8 +152,12 @@ export class IndexableSkipList<K, V> {
       if (this.tails[level] === node) this.tails[level] = previous;
     }
     if (node.next0 !== undefined) node.next0.prev0 = node.prev0;
-    if (levels === this.height && this.height > 1 && this.head.next(this.height - 1) === undefined) {
-      this.height--;
+    if (levels === this.height) {
+      this.top.splice(this.topIndexAbove(key), 1);
+      if (this.height > 1 && this.head.next(this.height - 1) === undefined) {
+        this.height--;
+        this.top = this.levelNodes(this.height - 1);
+      }
     }
     this.index.remove(key);
     return node.value;
@@ -216,14 +227,45 @@ export class IndexableSkipList<K, V> {
       }
       if (tall !== linked) fail(`${tall - linked} nodes missing from level ${level}`);
     }
+    const onTop = this.levelNodes(this.height - 1);
+    if (onTop.length !== this.top.length || onTop.some((node, i) => this.top[i] !== node)) {
+      fail('the top-level nodes are not those linked on the top level');
+    }
   }
 
-  /** Fills `update` with the last node before `key` on every level in use. */
+  /** The position in `top` of its first node whose key is not below `key` (`top.length` when there is none). */
+  private topIndexAbove(key: K): number {
+    const comparator = this.comparator;
+    const top = this.top;
+    let low = 0;
+    let high = top.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (comparator(key, (top[middle] as Node<K, V>).key) > 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private levelNodes(level: number): Node<K, V>[] {
+    const nodes: Node<K, V>[] = [];
+    for (let node = this.head.next(level); node !== undefined; node = node.next(level)) nodes.push(node);
+    return nodes;
+  }
+
+  /**
+   * Fills `update` with the last node before `key` on every level in use. The top level is searched by
+   * bisection: with the cap on levels it holds n / 2^11 nodes at n keys, and walking half of them, one cache
+   * miss after another, was most of the cost of an insert at a million keys (`bench/index.bench.ts`, random
+   * integer and text keys at 1M).
+   */
   private fillPredecessors(key: K): Node<K, V>[] {
     const comparator = this.comparator;
     const update = this.update;
-    let node = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
+    const above = this.topIndexAbove(key);
+    let node = above === 0 ? this.head : (this.top[above - 1] as Node<K, V>);
+    update[this.height - 1] = node;
+    for (let level = this.height - 2; level >= 0; level--) {
       let next = node.next(level);
       while (next !== undefined && comparator(key, next.key) > 0) {
         node = next;
