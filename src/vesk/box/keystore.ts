@@ -17,6 +17,13 @@ export class KeyTransaction {
    * first use: most batches add new keys only, and many of them can be pending at once.
    */
   private replaced: Map<VeskKey, Frame> | undefined;
+  /**
+   * What the batch displaced as it was applied, key by key, each key once; moved into `replaced` at the first
+   * lookup. A batch that reaches the file, the usual end, is never looked up, and filling a map of 100,000
+   * keys cost about a tenth of overwriting or deleting them (`npm run bench -- box`, lines (i) and (j)).
+   */
+  private recordedKeys: VeskKey[] | undefined;
+  private recordedFrames: Frame[] | undefined;
   /** The keys the batch put, built on first use: only an undo asks, and it looks keys up in every later batch. */
   private addedKeySet: Set<VeskKey> | undefined;
   /** Made for a batch that deletes keys, the only kind a later batch may wait for. */
@@ -35,19 +42,37 @@ export class KeyTransaction {
   }
 
   get replacedFrames(): ReadonlyMap<VeskKey, Frame> {
-    return this.replaced ?? noFrames;
+    return this.replacedMap() ?? noFrames;
+  }
+
+  /** While the batch is applied: `key`, which it has not displaced a frame of yet, had `frame` before it. */
+  recordReplaced(key: VeskKey, frame: Frame): void {
+    (this.recordedKeys ??= []).push(key);
+    (this.recordedFrames ??= []).push(frame);
   }
 
   setReplaced(key: VeskKey, frame: Frame): void {
-    (this.replaced ??= new Map()).set(key, frame);
+    (this.replacedMap() ?? (this.replaced = new Map())).set(key, frame);
   }
 
   dropReplaced(key: VeskKey): void {
-    this.replaced?.delete(key);
+    this.replacedMap()?.delete(key);
   }
 
   hasReplaced(key: VeskKey): boolean {
-    return this.replaced?.has(key) === true;
+    return this.replacedMap()?.has(key) === true;
+  }
+
+  private replacedMap(): Map<VeskKey, Frame> | undefined {
+    const keys = this.recordedKeys;
+    const frames = this.recordedFrames;
+    if (keys !== undefined && frames !== undefined) {
+      const replaced = (this.replaced ??= new Map());
+      for (let i = 0; i < keys.length; i++) replaced.set(keys[i]!, frames[i]!);
+      this.recordedKeys = undefined;
+      this.recordedFrames = undefined;
+    }
+    return this.replaced;
   }
 
   touches(key: VeskKey): boolean {
@@ -61,6 +86,11 @@ export class KeyTransaction {
 
   addDeleted(key: VeskKey): void {
     (this.deletion ??= { keys: [], outcome: undefined, waiters: undefined }).keys.push(key);
+  }
+
+  /** Whether the batch deletes keys and has not ended yet. */
+  get pending(): boolean {
+    return this.deletion !== undefined && this.deletion.outcome === undefined;
   }
 
   /** The error a batch that deletes keys failed with; undefined while it is pending or once it was written. */
@@ -98,7 +128,7 @@ export class KeyTransaction {
   /** This transaction cut to its first `count` frames, for a batch that could be applied only so far. */
   firstFrames(count: number): KeyTransaction {
     const part = new KeyTransaction(this.frames.slice(0, count));
-    part.replaced = this.replaced;
+    part.replaced = this.replacedMap();
     return part;
   }
 }
@@ -132,8 +162,13 @@ export class Keystore {
   readonly notifier: BoxNotifier;
   private readonly store: IndexableSkipList<VeskKey, Frame>;
   private readonly transactions = new FifoQueue<KeyTransaction>();
-  /** For each key that a pending batch deleted, the newest such batch; entries leave when it ends. */
+  /**
+   * For each key that a pending batch deleted, the newest such batch. Entries of batches that ended stay until
+   * no batch that deletes keys is pending, when all go at once: taking each key out as its batch ended cost
+   * two more lookups per deleted key.
+   */
   private readonly pendingDeletions = new Map<VeskKey, KeyTransaction>();
+  private pendingDeletionBatches = 0;
   private autoIncrementValue = -1;
   private deleted = 0;
 
@@ -203,7 +238,8 @@ export class Keystore {
    */
   pendingDeletionOf(key: VeskKey): KeyTransaction | undefined {
     if (this.pendingDeletions.size === 0 || this.store.has(key)) return undefined;
-    return this.pendingDeletions.get(key);
+    const batch = this.pendingDeletions.get(key);
+    return batch?.pending === true ? batch : undefined;
   }
 
   getValues(): unknown[] {
@@ -279,7 +315,8 @@ export class Keystore {
             addedSoFar = new Set();
             for (let i = 0; i < applied - 1; i++) if (!frames[i]!.deleted) addedSoFar.add(frames[i]!.key);
           }
-          if (!transaction.hasReplaced(key) && !addedSoFar.has(key)) transaction.setReplaced(key, displaced);
+          // A key displaced before in this batch was put by it since, or it would be absent now.
+          if (!addedSoFar.has(key)) transaction.recordReplaced(key, displaced);
         }
         if (!frame.deleted) {
           changed = true;
@@ -295,6 +332,7 @@ export class Keystore {
     this.transactions.push(transaction);
     if (transaction.deletedKeys !== undefined) {
       for (const key of transaction.deletedKeys) this.pendingDeletions.set(key, transaction);
+      this.pendingDeletionBatches++;
     }
     return true;
   }
@@ -323,12 +361,10 @@ export class Keystore {
   }
 
   private end(transaction: KeyTransaction, outcome: true | Error): void {
-    if (transaction.deletedKeys !== undefined) {
-      for (const key of transaction.deletedKeys) {
-        if (this.pendingDeletions.get(key) === transaction) this.pendingDeletions.delete(key);
-      }
-    }
     transaction.end(outcome);
+    if (transaction.deletedKeys !== undefined && --this.pendingDeletionBatches === 0) {
+      this.pendingDeletions.clear();
+    }
   }
 
   private dequeue(): KeyTransaction {
