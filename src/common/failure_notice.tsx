@@ -1,4 +1,5 @@
 import './failure_notice.css';
+import './raised_button.css';
 
 export interface FailureNoticeProps {
   /** What could not be done, in the user's words. */
@@ -17,7 +18,7 @@ export function FailureNotice({ message, onRetry, color, className }: FailureNot
       <p className="failure-notice-text" style={{ color }}>
         {message}
       </p>
-      <button type="button" className="failure-notice-retry" onClick={onRetry}>
+      <button type="button" className="raised-button failure-notice-retry" onClick={onRetry}>
         Try again
       </button>
     </div>

@@ -1,6 +1,7 @@
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../core/navigation/navigator.js';
 import { Icon } from './icon.js';
+import './icon_button.css';
 
 /** The bar over a page that lists pictures (favorites, recently set): a back button and the page's title. */
 export function ListPageBar({ title, textColor }: { title: string; textColor: string }) {
@@ -8,7 +9,7 @@ export function ListPageBar({ title, textColor }: { title: string; textColor: st
     <header className="favorites-bar">
       <button
         type="button"
-        className="favorites-back"
+        className="icon-button favorites-back"
         aria-label="Back"
         onClick={() => void appNavigator.pop()}
       >

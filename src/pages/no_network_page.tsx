@@ -12,6 +12,8 @@ import { ThemeColors } from '../core/ui/theme_colors.js';
 import { settingsProviderChangeNotifier, type SettingsProvider } from '../providers/settings_provider.js';
 import { ConnectivityService } from '../service/connectivity_service.js';
 import { Icon } from '../common/icon.js';
+import '../common/icon_button.css';
+import '../common/raised_button.css';
 import './no_network_page.css';
 
 export const NO_NETWORK_ANIMATION = 'assets/animations/no_internet.json';
@@ -49,7 +51,7 @@ export function NoNetworkPage() {
       <div id={contentId} className="no-network-content">
         <button
           type="button"
-          className="no-network-menu"
+          className="icon-button no-network-menu"
           aria-label="Open the menu"
           onClick={() => void menuController.open(menuId)}
         >
@@ -64,7 +66,7 @@ export function NoNetworkPage() {
           We are sorry, but the app requires an active network connection. Enable a network connection and try
           again
         </p>
-        <button type="button" className="no-network-retry" onClick={() => void tryAgain()}>
+        <button type="button" className="raised-button no-network-retry" onClick={() => void tryAgain()}>
           Try again
         </button>
       </div>
