@@ -1,5 +1,6 @@
 import { stampAddress } from './address_lifetime.js';
-import { hashText, seededRandom } from './hash.js';
+import { hashText } from './hash.js';
+import { seededRandom } from './seeded_random.js';
 
 /** Answers the service gives for a search: the full count and the part of it that can be paged through. */
 export interface SearchTotals {

@@ -1,4 +1,5 @@
-import { hashText, seededRandom } from './hash.js';
+import { hashText } from './hash.js';
+import { seededRandom } from './seeded_random.js';
 import { hsl, mix, Raster } from './raster.js';
 
 /**

@@ -1,5 +1,5 @@
 import { hsl, Raster, type Rgb } from '../../server/raster.js';
-import { seededRandom } from '../../server/hash.js';
+import { seededRandom } from '../../server/seeded_random.js';
 
 export const CATEGORY_WIDTH = 360;
 export const CATEGORY_HEIGHT = 480;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEV_API_KEY } from '../../server/dev_key.js';
 import { startImageServer, type ImageServer } from '../../server/image_server.js';
+import { seededRandom } from '../../server/seeded_random.js';
 
 vi.mock('../common/toast.js', () => ({
   CustomToast: { showErrorToast: vi.fn(), showSuccessToast: vi.fn() },
@@ -250,20 +251,9 @@ describe('the pictures of favorites', () => {
 });
 
 describe('the pictures of favorites under random operations and faults', () => {
-  /** A small seeded generator, so that a failing sequence can be run again. */
-  function random(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   it.each([1, 2, 3, 4])('keep exactly what favorites hold and count it right (seed %i)', async (seed) => {
-    const next = random(seed);
+    // Seeded, so that a failing sequence can be run again.
+    const next = seededRandom(seed);
     const device = new Device();
     const pool = await searchHits(8, 'rock & roll #live');
     let run = await launch(device);
