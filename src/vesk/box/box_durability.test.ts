@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { Frame } from '../binary/frame.js';
 import { MemoryFileSystem } from '../io/memory_file_system.js';
-import { VeskImpl } from '../vesk_impl.js';
 import type { Box } from './box.js';
+import { capturePrintedLines, engineOn, HOME } from './testing/box_file_setup.js';
 import { encodeFrames } from './testing/environments.js';
-
-const home = '/data';
-
-function engineOn(fileSystem: MemoryFileSystem): VeskImpl {
-  const engine = new VeskImpl();
-  engine.init(home, fileSystem);
-  return engine;
-}
 
 function contents(box: Box<unknown>): [unknown, unknown][] {
   return box.keys.map((key) => [key, box.get(key)]);
@@ -26,17 +18,7 @@ async function reopened(fileSystem: MemoryFileSystem, log: MockInstance<typeof c
   return { box, printed: log.mock.calls.map((call) => String(call[0])) };
 }
 
-let log: MockInstance<typeof console.log>;
-let warn: MockInstance<typeof console.warn>;
-
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const lines = capturePrintedLines();
 
 describe('a compaction beside a write that fails', () => {
   /** A box with keys 0 to 9 and a stale frame, so that a compaction has something to drop. */
@@ -62,7 +44,7 @@ describe('a compaction beside a write that fails', () => {
     await expect(failing).rejects.toThrow();
     await compaction;
     expect(box.get('k')).toBe('v1');
-    const { box: again, printed } = await reopened(fileSystem, log);
+    const { box: again, printed } = await reopened(fileSystem, lines.log);
     expect(contents(again)).toEqual(contents(box));
     expect(printed).toEqual([]);
   });
@@ -78,7 +60,7 @@ describe('a compaction beside a write that fails', () => {
     for (let i = 0; i < 5; i++) await box.put(i, `w${i}`);
     await box.put(20, 'after');
     await box.compact();
-    const { box: again, printed } = await reopened(fileSystem, log);
+    const { box: again, printed } = await reopened(fileSystem, lines.log);
     expect(printed).toEqual([]);
     expect(contents(again)).toEqual(contents(box));
     expect(again.get('k')).toBe('v1');
@@ -98,20 +80,20 @@ describe('a write whose compaction fails', () => {
     const fileSystem = new MemoryFileSystem();
     // 61 stale frames in the file: the first write after the open compacts it.
     fileSystem.putFile(
-      `${home}/b.vesk`,
+      `${HOME}/b.vesk`,
       encodeFrames(...Array.from({ length: 62 }, (_, i) => Frame.value('k', i))),
     );
     const box = await engineOn(fileSystem).openBox<unknown>('b');
     fileSystem.failNext('rename');
     const key = await box.add('favorite');
     expect(key).toBe(0);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0]!.map(String).join(' ')).toMatch(/Injected failure of rename/);
-    await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
-    const sizeAfterFailure = fileSystem.fileBytes(`${home}/b.vesk`).length;
+    expect(lines.warn).toHaveBeenCalledTimes(1);
+    expect(lines.warn.mock.calls[0]!.map(String).join(' ')).toMatch(/Injected failure of rename/);
+    await expect(fileSystem.exists(`${HOME}/b.veskc`)).resolves.toBe(false);
+    const sizeAfterFailure = fileSystem.fileBytes(`${HOME}/b.vesk`).length;
     for (let i = 0; i < 61; i++) await box.put('k', `again ${i}`);
-    expect(fileSystem.fileBytes(`${home}/b.vesk`).length).toBeLessThan(sizeAfterFailure);
-    const { box: again } = await reopened(fileSystem, log);
+    expect(fileSystem.fileBytes(`${HOME}/b.vesk`).length).toBeLessThan(sizeAfterFailure);
+    const { box: again } = await reopened(fileSystem, lines.log);
     expect(contents(again)).toEqual([
       [0, 'favorite'],
       ['k', 'again 60'],
@@ -124,8 +106,8 @@ describe('a write whose compaction fails', () => {
     // Write 1 is the batch, write 2 the compaction file's only flush.
     fileSystem.tearNextWrite(7, 2);
     await box.put('k', 'last');
-    await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
-    const { box: again } = await reopened(fileSystem, log);
+    await expect(fileSystem.exists(`${HOME}/b.veskc`)).resolves.toBe(false);
+    const { box: again } = await reopened(fileSystem, lines.log);
     expect(again.get('k')).toBe('last');
   });
 });
@@ -146,7 +128,7 @@ describe('a delete of a key whose deletion is still pending', () => {
       fails ? ['rejected', 'rejected'] : ['fulfilled', 'fulfilled'],
     );
     expect(box.containsKey(1)).toBe(fails);
-    const { box: again } = await reopened(fileSystem, log);
+    const { box: again } = await reopened(fileSystem, lines.log);
     expect(again.containsKey(1)).toBe(fails);
   });
 
@@ -193,7 +175,7 @@ describe('a torn write whose bytes cannot be cut off at once', () => {
         ]),
       ),
     ).rejects.toThrow();
-    const { box: again } = await reopened(fileSystem, log);
+    const { box: again } = await reopened(fileSystem, lines.log);
     expect(contents(again)).toEqual([[1, 'one']]);
   });
 });

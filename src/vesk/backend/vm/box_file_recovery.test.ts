@@ -1,29 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Frame } from '../../binary/frame.js';
 import { FrameHelper } from '../../binary/frame_helper.js';
 import { RecordingSink } from '../../binary/testing/recording_sink.js';
+import { capturePrintedLines, engineOn, HOME } from '../../box/testing/box_file_setup.js';
 import { concatBytes, encodeFrames, valueFrames } from '../../box/testing/environments.js';
 import { Crc32 } from '../../crypto/crc32.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
 import { TypeRegistryImpl } from '../../registry/type_registry_impl.js';
 import { VeskError } from '../../vesk_error.js';
-import { VeskImpl } from '../../vesk_impl.js';
 
-const boxFile = '/data/b.vesk';
-const damagedFile = '/data/b.vesk.damaged';
+const boxFile = `${HOME}/b.vesk`;
+const damagedFile = `${HOME}/b.vesk.damaged`;
 
-let log: MockInstance<typeof console.log>;
-let warn: MockInstance<typeof console.warn>;
-
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const lines = capturePrintedLines();
 
 function withBoxFile(bytes: Uint8Array): MemoryFileSystem {
   const fileSystem = new MemoryFileSystem();
@@ -31,10 +20,8 @@ function withBoxFile(bytes: Uint8Array): MemoryFileSystem {
   return fileSystem;
 }
 
-async function open(fileSystem: MemoryFileSystem) {
-  const engine = new VeskImpl();
-  engine.init('/data', fileSystem);
-  return engine.openBox<unknown>('b');
+function open(fileSystem: MemoryFileSystem) {
+  return engineOn(fileSystem).openBox<unknown>('b');
 }
 
 /** Whether the file is frames back to back with nothing else. */
@@ -64,8 +51,8 @@ describe('opening a damaged box file', () => {
     expect(box.get(9_999)).toBe('picture 9999');
     expect(fileSystem.fileBytes(boxFile)).toEqual(whole.subarray(firstLength));
     expect(fileSystem.fileBytes(damagedFile)).toEqual(damaged.subarray(0, firstLength));
-    expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
-    expect(warn).toHaveBeenCalledWith(
+    expect(lines.log).toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(lines.warn).toHaveBeenCalledWith(
       `Dropped ${firstLength} damaged bytes at offset 0 (checksum mismatch); they are kept in ${damagedFile}.`,
     );
 
@@ -77,7 +64,7 @@ describe('opening a damaged box file', () => {
     expect(reopened.length).toBe(9_999);
     expect(reopened.get(5)).toBe('changed');
     expect(reopened.get(9_998)).toBe('picture 9998');
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(lines.log).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -92,7 +79,9 @@ describe('opening a damaged box file', () => {
     expect(box.values).toEqual(['one', 'two']);
     expect(fileSystem.fileBytes(boxFile)).toEqual(intact);
     expect(fileSystem.fileBytes(damagedFile)).toEqual(tail);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`at offset ${intact.length} (${reason})`));
+    expect(lines.warn).toHaveBeenCalledWith(
+      expect.stringContaining(`at offset ${intact.length} (${reason})`),
+    );
     await box.put(4, 'four');
     expect((await open(afterCrash(fileSystem))).values).toEqual(['one', 'two', 'four']);
   });
@@ -106,7 +95,7 @@ describe('opening a damaged box file', () => {
     expect(box.values).toEqual(['one', 'two', 'three']);
     expect(fileSystem.fileBytes(boxFile)).toEqual(concatBytes(one, two, threeBytes));
     expect(fileSystem.fileBytes(damagedFile)).toEqual(Uint8Array.of(0, 0, 0, 7, 0, 0, 0, 0xff));
-    expect(warn).toHaveBeenCalledWith(
+    expect(lines.warn).toHaveBeenCalledWith(
       `Dropped 8 damaged bytes in 3 runs, the first at offset 0 (impossible length); they are kept in ${damagedFile}.`,
     );
   });
