@@ -1,10 +1,12 @@
 // The peer databases, loaded from bench/'s own package.json so that the app's install does not carry them, and
 // the parts of their interfaces the benchmark uses.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installOnce } from './peer_install.js';
 
 export interface SqliteStatement {
   run(...values: unknown[]): unknown;
@@ -51,12 +53,23 @@ export interface NedbStore {
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The peers' manifest and lock file: when either changes, the peers are installed again. */
+function peersFingerprint(): string {
+  const hash = createHash('sha256');
+  for (const name of ['package.json', 'package-lock.json']) hash.update(readFileSync(join(benchDir, name)));
+  return hash.digest('hex');
+}
+
 export function loadPeers() {
-  const names = ['better-sqlite3', 'classic-level', 'lmdb', '@seald-io/nedb'];
-  if (!names.every((name) => existsSync(join(benchDir, 'node_modules', name)))) {
-    console.log('Installing the peer databases in bench/ (npm ci)...');
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
-  }
+  installOnce({
+    dir: benchDir,
+    fingerprint: peersFingerprint(),
+    install: () => {
+      console.log('Installing the peer databases in bench/ (npm ci)...');
+      execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
+    },
+    onWait: () => console.log('Waiting for another benchmark to install the peer databases in bench/...'),
+  });
   const require = createRequire(join(benchDir, 'package.json'));
   return {
     Sqlite: require('better-sqlite3') as new (path: string) => SqliteDatabase,
