@@ -12,7 +12,7 @@ export async function favoriteFirstTiles(page: Page, log: PageLog, count: number
     const added = log.toasts.length;
     await tile.locator('.image-tile-heart[aria-pressed="false"]').click();
     await tile.locator('.image-tile-heart[aria-pressed="true"]').waitFor();
-    while (log.toasts.length === added) await waitForToast(log, 'Added image to favorites');
+    await waitForToast(log, 'Added image to favorites', { since: added });
   }
   return ids;
 }

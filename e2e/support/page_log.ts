@@ -36,10 +36,20 @@ export async function recordPageLog(context: BrowserContext): Promise<PageLog> {
   return log;
 }
 
-/** Waits until a toast with exactly this text has been raised since the log started. */
-export async function waitForToast(log: PageLog, text: string, timeoutMs = 10_000): Promise<void> {
+export interface ToastWait {
+  /** How many toasts the log held before the action: only a toast raised after them counts. */
+  since?: number;
+  timeoutMs?: number;
+}
+
+/** Waits until a toast with exactly this text has been raised since the log started, or since `since`. */
+export async function waitForToast(
+  log: PageLog,
+  text: string,
+  { since = 0, timeoutMs = 10_000 }: ToastWait = {},
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!log.toasts.includes(text)) {
+  while (!log.toasts.slice(since).includes(text)) {
     if (Date.now() > deadline) {
       throw new Error(
         `No toast "${text}" within ${timeoutMs} ms; toasts seen: ${JSON.stringify(log.toasts)}`,
