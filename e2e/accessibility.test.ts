@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import { seriousViolations } from './support/axe.js';
-import { fixHeaderPick, openLanding, SPLASH_MS } from './support/landing.js';
+import { SPLASH_MS } from './support/landing.js';
 
 async function openDrawer(page: Page): Promise<void> {
   await page.locator('.landing-page').last().getByRole('button', { name: 'Open the menu' }).click();
@@ -52,21 +52,14 @@ describe.each([
   { look: 'light', dark: false },
   { look: 'dark', dark: true },
 ])('every page and dialog in the $look look', ({ dark }) => {
-  let session: AppSession;
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
 
   beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await openLanding(session.page, session.server);
     if (dark) {
       await openDrawer(session.page);
       await session.page.getByRole('switch', { name: 'Change theme' }).click();
       await closeDrawer(session.page);
     }
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it('the splash page', async () => {

@@ -1,12 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import {
-  fixHeaderPick,
-  openLanding,
-  scrollToEnd,
-  searchRequests,
-  waitForItemCount,
-} from './support/landing.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppSession, type AppSession } from './support/app_session.js';
+import { openLanding, scrollToEnd, searchRequests, waitForItemCount } from './support/landing.js';
 
 async function search(session: AppSession, text: string): Promise<void> {
   const field = session.page.locator('.search-field-rounded input');
@@ -15,16 +9,7 @@ async function search(session: AppSession, text: string): Promise<void> {
 }
 
 describe('answers of the image service kept for a day', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true });
 
   it('ask once for each page, over ten pages, a repeated search and a reload', async () => {
     const { page, server } = session;
@@ -60,19 +45,13 @@ describe('answers of the image service kept for a day', () => {
 
 describe('a rate-limited image service', () => {
   const WINDOW_MS = 12_000;
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession({ rateLimit: { limit: 2, windowMs: WINDOW_MS } });
-    await fixHeaderPick(session.page);
+  const session = useAppSession({
+    server: { rateLimit: { limit: 2, windowMs: WINDOW_MS } },
+    fixHeaderPick: true,
   });
 
   afterEach(() => {
     session.server.resetRateLimits();
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it('says when to try again and asks nothing before then', async () => {

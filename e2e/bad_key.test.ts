@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEV_API_KEY } from '../server/dev_key.js';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { useAppSession } from './support/app_session.js';
 import { SPLASH_MS } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 describe('a key the image service refuses', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession({ acceptedKeys: ['a-key-the-app-does-not-have'] });
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ server: { acceptedKeys: ['a-key-the-app-does-not-have'] } });
 
   it('shows the problem toast and prints the failure without the key', async () => {
     const { page, server, log } = session;

@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import {
-  fixHeaderPick,
-  itemCount,
-  scrollToEnd,
-  searchRequests,
-  SPLASH_MS,
-  waitForItemCount,
-} from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
+import { itemCount, scrollToEnd, searchRequests, SPLASH_MS, waitForItemCount } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 const ERROR_TOAST = 'There seems to be a problem';
 
 describe('browsing', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true });
 
   it('starts on the splash page and lands on the browse page after three seconds', async () => {
     const { page, server } = session;

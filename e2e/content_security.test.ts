@@ -3,7 +3,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_API_KEY } from '../server/dev_key.js';
 import { startImageServer, type ImageServer } from '../server/image_server.js';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { useAppSession } from './support/app_session.js';
 import { rootDir } from './support/global_setup.js';
 import { fixHeaderPick, openLanding, waitForItemCount } from './support/landing.js';
 import { confirmPreview } from './support/wallpaper_device.js';
@@ -62,17 +62,12 @@ async function tapAction(page: Page, name: string): Promise<void> {
 }
 
 describe('the Content Security Policy', () => {
-  let session: AppSession;
   let violations: string[];
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    violations = await recordViolations(session.context);
-    await fixHeaderPick(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = useAppSession({
+    prepare: async ({ page, context }) => {
+      violations = await recordViolations(context);
+      await fixHeaderPick(page);
+    },
   });
 
   it('lets every page, worker, animation and picture of the app work, and refuses an inline script', async () => {
@@ -141,7 +136,6 @@ describe('the Content Security Policy', () => {
 describe('the development server', () => {
   let server: ImageServer;
   let dev: ViteDevServer;
-  let session: AppSession;
 
   beforeAll(async () => {
     server = await startImageServer();
@@ -159,14 +153,14 @@ describe('the development server', () => {
       },
     });
     await dev.listen();
-    session = await openAppSession();
   });
 
   afterAll(async () => {
-    await session?.close();
     await dev?.close();
     await server?.close();
   });
+
+  const session = useAppSession();
 
   it('serves the app with its live-reload client under the same policy', async () => {
     const { page, context, log } = session;

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
+import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 describe('favorites', () => {
-  let session: AppSession;
+  const session = useAppSession({ fixHeaderPick: true });
   let pictureId: string;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it('marks a picture with its heart and keeps it across a reload', async () => {
     const { page, server, log } = session;

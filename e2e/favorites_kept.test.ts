@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import {
   drawerFigureBytes,
   dropDeviceCopies,
@@ -9,7 +9,7 @@ import {
   openDrawer,
   openFavorites,
 } from './support/favorites.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 const ADDRESS_LIFETIME_MS = 4000;
@@ -34,19 +34,10 @@ async function expectFigureMatchesKeptBytes(page: Page): Promise<number> {
 }
 
 describe('favorites keep their pictures while the service addresses expire', () => {
-  let session: AppSession;
+  const session = useAppSession({ server: { addressLifetimeMs: ADDRESS_LIFETIME_MS }, fixHeaderPick: true });
   let ids: string[];
   /** The addresses the favorites were stored with, expired by the second test. */
   let expiredAddresses: string[];
-
-  beforeAll(async () => {
-    session = await openAppSession({ addressLifetimeMs: ADDRESS_LIFETIME_MS });
-    await fixHeaderPick(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   /** Picture requests for `id` in the log: grid and large size, with the address stamp they carried. */
   const pictureRequests = (id: string) =>

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import { favoriteFirstTiles, openFavorites } from './support/favorites.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 const FULL_SCREEN = '.fullscreen-image';
 
 describe('favorites without a network', () => {
-  let session: AppSession;
+  const session = useAppSession({ fixHeaderPick: true });
   let ids: string[];
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it('lead from the offline page through the drawer to the favorites, with their pictures', async () => {
     const { page, server, log, context } = session;

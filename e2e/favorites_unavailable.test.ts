@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
+import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 const IN_OTHER_TAB = 'Favorites are unavailable while Lumora is open in another tab.';
@@ -26,16 +26,7 @@ async function expectOutlinedHearts(page: Page): Promise<void> {
 }
 
 describe('favorites that cannot be opened', () => {
-  let session: AppSession;
-
-  beforeEach(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-  });
-
-  afterEach(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true, eachTest: true });
 
   it('leave the tiles working when the box file cannot be read, and a heart tap says why', async () => {
     const { page, server, log } = session;

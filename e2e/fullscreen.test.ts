@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import { waitForToast } from './support/page_log.js';
 import { confirmPreview } from './support/wallpaper_device.js';
 
@@ -26,17 +25,12 @@ async function favoriteState(page: Page): Promise<string | null> {
 }
 
 describe('the full-screen picture page', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await session.page.addInitScript(recordTransitions);
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: async ({ page }) => {
+      await page.addInitScript(recordTransitions);
+    },
+    openLanding: true,
   });
 
   it('opens from a tile with the large picture and goes back to the grid where it was scrolled', async () => {
@@ -211,17 +205,12 @@ function transitions(page: Page): Promise<string[]> {
 }
 
 describe('the full-screen picture page in the dark look', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await session.page.addInitScript(() => localStorage.setItem('CapacitorStorage.darkTheme', 'true'));
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.darkTheme', 'true'));
+    },
+    openLanding: true,
   });
 
   it('shows black badges with white icons and a white outlined heart', async () => {

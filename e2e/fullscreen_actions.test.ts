@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession, type AppSession } from './support/app_session.js';
 import { waitForToast } from './support/page_log.js';
 import { confirmPreview } from './support/wallpaper_device.js';
 
@@ -39,21 +38,16 @@ function downloadsOf(session: AppSession, id: string) {
 }
 
 describe('the actions of the full-screen page in the browser', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    // The browser under test may or may not share files; here it cannot.
-    await session.page.addInitScript(() => {
-      Reflect.deleteProperty(Navigator.prototype, 'share');
-      Reflect.deleteProperty(Navigator.prototype, 'canShare');
-    });
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: async ({ page }) => {
+      // The browser under test may or may not share files; here it cannot.
+      await page.addInitScript(() => {
+        Reflect.deleteProperty(Navigator.prototype, 'share');
+        Reflect.deleteProperty(Navigator.prototype, 'canShare');
+      });
+    },
+    openLanding: true,
   });
 
   it('saves to the gallery under the picture name while the overlay shows, from the one download of the page', async () => {

@@ -1,7 +1,6 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 
 const PAGE = '.fullscreen-image';
 /** Large pictures, whatever their query. */
@@ -20,17 +19,7 @@ async function goBack(page: Page): Promise<void> {
 }
 
 describe('the full-screen picture while it loads', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
 
   it('shows the grid picture at once with a progress indicator until the large one is in', async () => {
     const { page } = session;

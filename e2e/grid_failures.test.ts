@@ -1,13 +1,7 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import {
-  fixHeaderPick,
-  openLanding,
-  scrollToEnd,
-  searchRequests,
-  waitForItemCount,
-} from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
+import { scrollToEnd, searchRequests, waitForItemCount } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 const SEARCH = '**/api/?q=*';
@@ -36,17 +30,7 @@ function errorRow(page: Page) {
 }
 
 describe('failed page requests', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
 
   // Each case browses a category of its own: a category answered once is kept for a day and not asked
   // again.

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import { openLanding, searchRequests } from './support/landing.js';
 
 describe('the header picture when the random id has none', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    // The stand-in has no picture under odd ids; this pick lands on id 1.
-    await session.page.addInitScript('Math.random = () => 0.01;');
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = useAppSession({
+    prepare: async ({ page }) => {
+      // The stand-in has no picture under odd ids; this pick lands on id 1.
+      await page.addInitScript('Math.random = () => 0.01;');
+    },
   });
 
   it('shows a picture of the first page of results, with no request of its own and no error', async () => {

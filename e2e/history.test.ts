@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseHandler } from '../src/database/database_handler.js';
 import { HISTORY_LIMIT, WallpaperHistory } from '../src/database/history_store.js';
 import { ImageModel } from '../src/models/image_model.js';
 import { makeHits } from '../src/providers/testing/hits.js';
 import { VeskImpl } from '../src/vesk/index.js';
 import { MemoryFileSystem } from '../src/vesk/memory.js';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { useAppSession } from './support/app_session.js';
+import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 import { confirmPreview, failNextWallpaper, fakeWallpaperDevice } from './support/wallpaper_device.js';
 
@@ -71,17 +71,12 @@ async function historyFile(count: number): Promise<number[]> {
 }
 
 describe('the wallpaper history', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await fakeWallpaperDevice(session.page);
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: async ({ page }) => {
+      await fakeWallpaperDevice(page);
+    },
+    openLanding: true,
   });
 
   it('lists what was set and saved, newest first, without the failed action, and keeps it across a reload', async () => {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { useAppSession } from './support/app_session.js';
 import { fixHeaderPick, openLanding } from './support/landing.js';
 import { recordPageLog, waitForToast, type PageLog } from './support/page_log.js';
 import { fakeWallpaperDevice, wallpaperCalls } from './support/wallpaper_device.js';
@@ -33,13 +33,12 @@ async function tabToName(page: Page, name: string, limit = 20): Promise<void> {
 }
 
 describe('the app on a desktop, with the keyboard alone', () => {
-  let session: AppSession;
+  const session = useAppSession();
   let context: BrowserContext;
   let page: Page;
   let log: PageLog;
 
   beforeAll(async () => {
-    session = await openAppSession();
     context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
     log = await recordPageLog(context);
     page = await context.newPage();
@@ -50,7 +49,6 @@ describe('the app on a desktop, with the keyboard alone', () => {
 
   afterAll(async () => {
     await context?.close();
-    await session?.close();
   });
 
   it('goes from the browse page to a wallpaper set and back with Tab, Enter and Escape', async () => {

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 
 describe('a web page the app opens', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
 
   it("gets no hold on the app's tab and no referrer from the credit link", async () => {
     const { page, context } = session;

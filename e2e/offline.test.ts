@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
@@ -21,15 +21,7 @@ async function offlinePiecesInHand(page: Page): Promise<void> {
 }
 
 describe('without a network', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession();
 
   it('puts the no-network page over the browse page when the connection is lost', async () => {
     const { page, server, context } = session;

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import { answersWithin, bringNetworkBack, startWithoutNetwork } from './support/connectivity.js';
 import { SPLASH_MS } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 describe('starting without a network', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await startWithoutNetwork(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = useAppSession({
+    prepare: async ({ page }) => {
+      await startWithoutNetwork(page);
+    },
   });
 
   it('keeps answering through the splash and then shows the offline page once', async () => {

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 
 interface Box {
   x: number;
@@ -27,17 +26,7 @@ async function firstRow(page: Page): Promise<Box[]> {
 }
 
 describe('the layout on screens of every size', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await openLanding(session.page, session.server);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
 
   it('keeps two columns of 198 x 301 tiles on a phone held upright', async () => {
     const row = await firstRow(session.page);

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, SPLASH_MS, waitForItemCount } from './support/landing.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
+import { SPLASH_MS, waitForItemCount } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 describe('a network blip during the splash', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession({ fixHeaderPick: true });
 
   it('leaves a browse page whose categories, hearts and connectivity all work once the network is back', async () => {
     const { page, server, context, log } = session;

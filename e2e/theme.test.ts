@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
+import { describe, expect, it } from 'vitest';
+import { useAppSession, type AppSession } from './support/app_session.js';
 import { openLanding } from './support/landing.js';
 
 const BLACK = 'rgb(0, 0, 0)';
@@ -13,15 +13,7 @@ function backgroundOf(session: AppSession, selector: string): Promise<string> {
 }
 
 describe('the dark look', () => {
-  let session: AppSession;
-
-  beforeAll(async () => {
-    session = await openAppSession();
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = useAppSession();
 
   it('switches the drawer and the browse page to black at once', async () => {
     const { page, server } = session;

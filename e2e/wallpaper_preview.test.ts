@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppSession, type AppSession } from './support/app_session.js';
-import { fixHeaderPick, openLanding } from './support/landing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useAppSession } from './support/app_session.js';
 import { waitForToast } from './support/page_log.js';
 import { fakeWallpaperDevice, wallpaperCalls, type WallpaperCall } from './support/wallpaper_device.js';
 
@@ -74,22 +73,19 @@ function expectInside(hint: Hint, size: { width: number; height: number }): void
 }
 
 describe('the position preview before a wallpaper is set', () => {
-  let session: AppSession;
   // The phone's screen shape, which the frame and every crop have.
   const aspect = 412 / 915;
 
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: ({ page }) => fakeWallpaperDevice(page),
+    openLanding: true,
+  });
+
   beforeAll(async () => {
-    session = await openAppSession();
-    await fixHeaderPick(session.page);
-    await fakeWallpaperDevice(session.page);
-    await openLanding(session.page, session.server);
     const tile = session.page.locator('.landing-page .image-tile').nth(1);
     await tile.click({ position: { x: 20, y: 20 } });
     await session.page.locator(PAGE).waitFor();
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it('hands the centred crop of the screen shape to the device when nothing was moved', async () => {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser.js';
+import { fixHeaderPick, openLanding } from './landing.js';
 import { recordPageLog, type PageLog } from './page_log.js';
 import { startStandIn, type StandIn, type StandInOptions } from './stand_in.js';
 
@@ -11,11 +12,15 @@ export interface AppSession {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly log: PageLog;
+}
+
+/** A session this file opened itself, and closes itself. */
+export interface OwnedAppSession extends AppSession {
   close(): Promise<void>;
 }
 
 /** Opens the world of one test file on the build of this run. */
-export async function openAppSession(serverOptions: StandInOptions = {}): Promise<AppSession> {
+export async function openAppSession(serverOptions: StandInOptions = {}): Promise<OwnedAppSession> {
   const server = await startStandIn(inject('appDir'), serverOptions);
   const browser = await launchBrowser();
   const context = await newPhoneContext(browser);
@@ -31,6 +36,68 @@ export async function openAppSession(serverOptions: StandInOptions = {}): Promis
       await context.close();
       await browser.close();
       await server.close();
+    },
+  };
+}
+
+/** How the tests of one `describe` want their session, in the order the steps run. */
+export interface AppSessionSetUp {
+  /** Options of the stand-in image service. */
+  server?: StandInOptions;
+  /** Pins the header's random pick to a picture the stand-in has, so no test sees a missing header. */
+  fixHeaderPick?: boolean;
+  /** Readies the fresh page before the app is loaded: init scripts, fakes of device services. */
+  prepare?: (session: AppSession) => Promise<void>;
+  /** Loads the app and waits for the browse page's first page of tiles. */
+  openLanding?: boolean;
+  /** A fresh session for each test rather than one shared by all of them. */
+  eachTest?: boolean;
+}
+
+/**
+ * Opens a session before the tests of the enclosing `describe` and closes it after them. The answer
+ * stands for the session of the moment: read its members inside hooks and tests, not at collection.
+ * Hooks registered after this call run after the set-up and, when closing, before the session closes.
+ */
+export function useAppSession(setUp: AppSessionSetUp = {}): AppSession {
+  let current: OwnedAppSession | undefined;
+  const session = (): OwnedAppSession => {
+    if (current === undefined) throw new Error('No app session is open: use it inside a hook or a test.');
+    return current;
+  };
+  const open = async () => {
+    current = await openAppSession(setUp.server);
+    if (setUp.fixHeaderPick) await fixHeaderPick(current.page);
+    await setUp.prepare?.(current);
+    if (setUp.openLanding) await openLanding(current.page, current.server);
+  };
+  const close = async () => {
+    const closing = current;
+    current = undefined;
+    await closing?.close();
+  };
+  if (setUp.eachTest) {
+    beforeEach(open);
+    afterEach(close);
+  } else {
+    beforeAll(open);
+    afterAll(close);
+  }
+  return {
+    get server() {
+      return session().server;
+    },
+    get browser() {
+      return session().browser;
+    },
+    get context() {
+      return session().context;
+    },
+    get page() {
+      return session().page;
+    },
+    get log() {
+      return session().log;
     },
   };
 }
