@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
 import { favoriteFirstTiles, openFavorites } from './support/favorites.js';
+import { openActionRing } from './support/fullscreen.js';
 import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
@@ -35,9 +36,7 @@ describe('favorites without a network', () => {
     const fullScreen = page.locator(`${FULL_SCREEN}[data-image-id="${id}"]`);
     // The full size was never shown, so the grid-size picture the device keeps is what shows.
     await fullScreen.locator('.fs-preview[data-image-state="ready"]').waitFor();
-    await fullScreen.getByRole('button', { name: 'Open the actions' }).click();
-    await page.locator(`${FULL_SCREEN} .fs-ring-open`).waitFor();
-    await page.waitForTimeout(850);
+    await openActionRing(page);
     const download = page.waitForEvent('download');
     await fullScreen.getByRole('button', { name: 'Save to Gallery', exact: true }).click();
     expect((await download).suggestedFilename()).toMatch(new RegExp(`^${id}_\\d+\\.jpg$`));

@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { openTile } from './support/fullscreen.js';
 import { waitForToast } from './support/page_log.js';
 import { confirmPreview } from './support/wallpaper_device.js';
 
 const PAGE = '.fullscreen-image';
-
-/** Opens the full-screen page of the `index`-th tile in the document; answers its picture id. */
-async function openTile(page: Page, index: number): Promise<string> {
-  const tile = page.locator('.landing-page .image-tile').nth(index);
-  const id = (await tile.getAttribute('data-image-id')) ?? '';
-  await tile.click({ position: { x: 20, y: 20 } });
-  await page.locator(`${PAGE}[data-image-id="${id}"]`).waitFor();
-  return id;
-}
 
 /** The full-screen page: the pages below it stay in the document. */
 function onPage(page: Page) {

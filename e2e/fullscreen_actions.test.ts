@@ -1,35 +1,12 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession, type AppSession } from './support/app_session.js';
+import { closeFullScreen, openActionRing, openTile, tapAction } from './support/fullscreen.js';
 import { waitForToast } from './support/page_log.js';
 import { confirmPreview } from './support/wallpaper_device.js';
 
 const PAGE = '.fullscreen-image';
 const NEEDS_APP = 'Setting a wallpaper needs the Lumora app for Android; use Save to Gallery';
 const LINK_COPIED = 'Image downloaded and its link copied to the clipboard';
-
-async function openTile(page: Page, index: number): Promise<string> {
-  const tile = page.locator('.landing-page .image-tile').nth(index);
-  const id = (await tile.getAttribute('data-image-id')) ?? '';
-  await tile.click({ position: { x: 20, y: 20 } });
-  await page.locator(`${PAGE}[data-image-id="${id}"]`).waitFor();
-  return id;
-}
-
-async function tapAction(page: Page, name: string): Promise<void> {
-  await page.locator(PAGE).getByRole('button', { name, exact: true }).click();
-}
-
-async function openRing(page: Page): Promise<void> {
-  await page.locator(PAGE).getByRole('button', { name: 'Open the actions' }).click();
-  await page.locator(`${PAGE} .fs-ring-open`).waitFor();
-  await page.waitForTimeout(850);
-}
-
-async function goBack(page: Page): Promise<void> {
-  await page.locator(PAGE).getByRole('button', { name: 'Back' }).click();
-  await page.locator(PAGE).waitFor({ state: 'detached' });
-}
 
 function downloadsOf(session: AppSession, id: string) {
   return session.server.requestLog.filter(
@@ -54,7 +31,7 @@ describe('the actions of the full-screen page in the browser', () => {
     const { page, server, log } = session;
     server.setLatency(3000);
     const id = await openTile(page, 1);
-    await openRing(page);
+    await openActionRing(page);
     const download = page.waitForEvent('download');
     await tapAction(page, 'Save to Gallery');
     const overlay = page.locator(`${PAGE} .fs-overlay`);
@@ -68,7 +45,7 @@ describe('the actions of the full-screen page in the browser', () => {
     const before = log.toasts.length;
     await tapAction(page, 'Set as Wallpaper');
     await confirmPreview(page);
-    await waitForToast(log, NEEDS_APP);
+    await waitForToast(log, NEEDS_APP, { since: before });
     await overlay.waitFor({ state: 'detached' });
     await page.locator(`${PAGE} .fs-picture[data-image-state="ready"]`).waitFor();
     expect(log.toasts.slice(before)).toEqual([NEEDS_APP]);
@@ -82,7 +59,7 @@ describe('the actions of the full-screen page in the browser', () => {
     await tapAction(page, action);
     await confirmPreview(page);
     await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
-    await waitForToast(log, NEEDS_APP);
+    await waitForToast(log, NEEDS_APP, { since: before });
     expect(log.toasts.slice(before)).toEqual([NEEDS_APP]);
   });
 
@@ -101,7 +78,7 @@ describe('the actions of the full-screen page in the browser', () => {
     await page.waitForTimeout(1500);
     expect(log.toasts.slice(before)).toEqual([LINK_COPIED]);
     expect(log.errors).toEqual([]);
-    await goBack(page);
+    await closeFullScreen(page);
   });
 
   it('keeps every control working when the picture cannot be loaded, and reports no success', async () => {
@@ -119,12 +96,12 @@ describe('the actions of the full-screen page in the browser', () => {
     await page.mouse.click(10, 10);
     await page.locator('ion-modal.fs-credits').waitFor({ state: 'hidden' });
 
-    await openRing(page);
+    await openActionRing(page);
     await tapAction(page, 'Save to Gallery');
     await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
     await expect.poll(() => log.errors.some((error) => error.includes(`/get/${id}_1280.jpg`))).toBe(true);
     expect(log.toasts.slice(before)).toEqual(['Added image to favorites']);
     server.setPictureFailStatus(null);
-    await goBack(page);
+    await closeFullScreen(page);
   });
 });

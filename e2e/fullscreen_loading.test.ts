@@ -1,22 +1,11 @@
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { closeFullScreen, openTile } from './support/fullscreen.js';
 
 const PAGE = '.fullscreen-image';
 /** Large pictures, whatever their query. */
 const LARGE = (url: URL) => url.pathname.endsWith('_1280.jpg');
-
-async function openTile(page: Page, index: number): Promise<void> {
-  const tile = page.locator('.landing-page .image-tile').nth(index);
-  const id = (await tile.getAttribute('data-image-id')) ?? '';
-  await tile.click({ position: { x: 20, y: 20 } });
-  await page.locator(`${PAGE}[data-image-id="${id}"]`).waitFor();
-}
-
-async function goBack(page: Page): Promise<void> {
-  await page.locator(PAGE).getByRole('button', { name: 'Back' }).click();
-  await page.locator(PAGE).waitFor({ state: 'detached' });
-}
 
 describe('the full-screen picture while it loads', () => {
   const session = useAppSession({ fixHeaderPick: true, openLanding: true });
@@ -44,7 +33,7 @@ describe('the full-screen picture while it loads', () => {
     await page.locator(`${PAGE} .fs-picture-progress`).waitFor({ state: 'detached' });
     await expect(page.locator(`${PAGE} .fs-preview`).count()).resolves.toBe(0);
     await page.unroute(LARGE, slow);
-    await goBack(page);
+    await closeFullScreen(page);
   });
 
   it('says so when the large picture fails, keeping the grid picture, and loads it on "Try again"', async () => {
@@ -61,6 +50,6 @@ describe('the full-screen picture while it loads', () => {
     await failed.getByRole('button', { name: 'Try again' }).click();
     await page.locator(`${PAGE} .fs-picture[data-image-state="ready"] img`).waitFor();
     await expect(failed.count()).resolves.toBe(0);
-    await goBack(page);
+    await closeFullScreen(page);
   });
 });

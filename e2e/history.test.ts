@@ -7,6 +7,7 @@ import { makeHits } from '../src/providers/testing/hits.js';
 import { VeskImpl } from '../src/vesk/index.js';
 import { MemoryFileSystem } from '../src/vesk/memory.js';
 import { useAppSession } from './support/app_session.js';
+import { closeFullScreen, openActionRing, openTile, tapAction } from './support/fullscreen.js';
 import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 import { confirmPreview, failNextWallpaper, fakeWallpaperDevice } from './support/wallpaper_device.js';
@@ -14,24 +15,11 @@ import { confirmPreview, failNextWallpaper, fakeWallpaperDevice } from './suppor
 const FULL = '.fullscreen-image';
 const HISTORY = '.history-page';
 
-async function openTile(page: Page, index: number): Promise<string> {
-  const tile = page.locator('.landing-page .image-tile').nth(index);
-  const id = (await tile.getAttribute('data-image-id')) ?? '';
-  await tile.click({ position: { x: 20, y: 20 } });
-  await page.locator(`${FULL}[data-image-id="${id}"]`).waitFor();
-  await page.locator(FULL).getByRole('button', { name: 'Open the actions' }).click();
-  await page.locator(`${FULL} .fs-ring-open`).waitFor();
-  await page.waitForTimeout(850);
+/** Opens the `index`-th tile full screen with its actions unfolded; answers its picture id. */
+async function openWithActions(page: Page, index: number): Promise<string> {
+  const id = await openTile(page, index);
+  await openActionRing(page);
   return id;
-}
-
-async function tapAction(page: Page, name: string): Promise<void> {
-  await page.locator(FULL).getByRole('button', { name, exact: true }).click();
-}
-
-async function closeFullScreen(page: Page): Promise<void> {
-  await page.locator(FULL).getByRole('button', { name: 'Back' }).click();
-  await page.locator(FULL).waitFor({ state: 'detached' });
 }
 
 async function openHistory(page: Page): Promise<void> {
@@ -88,7 +76,7 @@ describe('the wallpaper history', () => {
     await page.locator(`${HISTORY} .favorites-back`).click();
     await page.locator(HISTORY).waitFor({ state: 'detached' });
 
-    const first = await openTile(page, 1);
+    const first = await openWithActions(page, 1);
     await tapAction(page, 'Set as Wallpaper');
     await confirmPreview(page);
     await waitForToast(log, 'Image has been set successfully!');
@@ -98,14 +86,15 @@ describe('the wallpaper history', () => {
     await waitForToast(log, 'Oups! There seems to be a problem, please try again!');
     await closeFullScreen(page);
 
-    const second = await openTile(page, 2);
+    const second = await openWithActions(page, 2);
     const download = page.waitForEvent('download');
     await tapAction(page, 'Save to Gallery');
     await download;
     await waitForToast(log, 'Image saved succesfully!');
+    const bothBefore = log.toasts.length;
     await tapAction(page, 'Set as Both');
     await confirmPreview(page);
-    await waitForToast(log, 'Image has been set successfully!');
+    await waitForToast(log, 'Image has been set successfully!', { since: bothBefore });
     await closeFullScreen(page);
 
     const expected = [`${second} BOTH`, `${second} MEMORY`, `${first} WALLPAPER`];
@@ -152,10 +141,11 @@ describe('the wallpaper history', () => {
       await writable.close();
     }, bytes);
     await openLanding(page, server);
-    const newest = await openTile(page, 3);
+    const newest = await openWithActions(page, 3);
+    const lockBefore = log.toasts.length;
     await tapAction(page, 'Set as LockScreen');
     await confirmPreview(page);
-    await waitForToast(log, 'Image has been set successfully!');
+    await waitForToast(log, 'Image has been set successfully!', { since: lockBefore });
     await closeFullScreen(page);
 
     await openHistory(page);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { openActionRing } from './support/fullscreen.js';
 import { waitForToast } from './support/page_log.js';
 import { fakeWallpaperDevice, wallpaperCalls, type WallpaperCall } from './support/wallpaper_device.js';
 
@@ -11,12 +12,7 @@ const SET = 'Image has been set successfully!';
 type Hint = NonNullable<WallpaperCall['options']['visibleCropHint']>;
 
 async function openPreview(page: Page, action: string): Promise<void> {
-  const ring = page.locator(`${PAGE} .fs-ring-open`);
-  if ((await ring.count()) === 0) {
-    await page.locator(PAGE).getByRole('button', { name: 'Open the actions' }).click();
-    await ring.waitFor();
-    await page.waitForTimeout(850);
-  }
+  if ((await page.locator(`${PAGE} .fs-ring-open`).count()) === 0) await openActionRing(page);
   await page.locator(PAGE).getByRole('button', { name: action, exact: true }).click();
   await page.locator(`${PREVIEW} .wp-picture[style*="width"]`).waitFor();
 }
@@ -117,8 +113,9 @@ describe('the position preview before a wallpaper is set', () => {
     const widest = size.height * aspect;
     const scale = frame.width / widest;
     await drag(page, { x: frame.cx, y: frame.cy }, -60, 0);
+    const setBefore = log.toasts.length;
     await confirm(page);
-    await waitForToast(log, SET);
+    await waitForToast(log, SET, { since: setBefore });
     const moved = (await wallpaperCalls(page)).at(-1) as WallpaperCall;
     expect(moved.method).toBe('set_lock_wallpaper_file');
     const centredLeft = Math.round((size.width - Math.round(widest)) / 2);
@@ -128,8 +125,9 @@ describe('the position preview before a wallpaper is set', () => {
     await openPreview(page, 'Set as Both');
     await pinch(page, { x: frame.cx, y: frame.cy }, 60, 180);
     await drag(page, { x: frame.cx, y: frame.cy }, -2000, -2000);
+    const zoomBefore = log.toasts.length;
     await confirm(page);
-    await waitForToast(log, SET);
+    await waitForToast(log, SET, { since: zoomBefore });
     const zoomed = (await wallpaperCalls(page)).at(-1) as WallpaperCall;
     const hint = zoomed.options.visibleCropHint as Hint;
     expect(zoomed.method).toBe('set_both_wallpaper_file');
