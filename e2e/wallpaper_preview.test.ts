@@ -146,8 +146,9 @@ describe('the position preview before a wallpaper is set', () => {
     const widest = size.height * aspect;
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
+    const movedBefore = log.toasts.length;
     await confirm(page);
-    await waitForToast(log, SET);
+    await waitForToast(log, SET, { since: movedBefore });
     const moved = (await wallpaperCalls(page)).at(-1)?.options.visibleCropHint as Hint;
     const centredLeft = Math.round((size.width - Math.round(widest)) / 2);
     expect(moved.left).toBeCloseTo(centredLeft + 2 * 0.05 * widest, -1);
@@ -155,8 +156,9 @@ describe('the position preview before a wallpaper is set', () => {
     await openPreview(page, 'Set as Wallpaper');
     await page.keyboard.press('+');
     await page.keyboard.press('Shift+ArrowUp');
+    const zoomedBefore = log.toasts.length;
     await confirm(page);
-    await waitForToast(log, SET);
+    await waitForToast(log, SET, { since: zoomedBefore });
     const zoomed = (await wallpaperCalls(page)).at(-1)?.options.visibleCropHint as Hint;
     expectInside(zoomed, size);
     expect(zoomed.right - zoomed.left).toBeCloseTo(widest / 1.25, -1);
