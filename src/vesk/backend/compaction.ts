@@ -128,10 +128,12 @@ function writtenInFileOrder(snapshot: FrameSnapshot): FileLayout {
 }
 
 /**
- * Hands each run of frames that lie back to back in the read buffer to the writer as one view: a box whose
- * dead frames are few is then copied in a few large pieces instead of one piece per frame. Dead bytes beyond
- * the buffer are passed over without being read. Each frame's length field and key are checked as it joins
- * its run, and the checksums of the whole run with one CRC over its bytes (see `FrameRunCrc`).
+ * Copies the layout's frames through the read buffer. The runs of live frames found in one buffer load are
+ * moved together, in place, behind the first of them, and go to the writer as one piece once the reader has
+ * to read again (which moves the buffer's bytes) or the frames end: a box whose dead frames are scattered
+ * then costs one move per run rather than a view, a checksum call and a write per run. Dead bytes beyond the
+ * buffer are passed over without being read. Each frame's length field and key are checked as it is taken,
+ * and the checksums of all frames of a piece with one CRC over the piece (see `FrameRunCrc`).
  */
 async function copyFrames(
   layout: FileLayout,
@@ -139,35 +141,64 @@ async function copyFrames(
   writer: BufferedFileWriter,
 ): Promise<void> {
   const { offsets, lengths } = layout;
-  const runCrc = new FrameRunCrc();
+  const pieceCrc = new FrameRunCrc();
+  // The piece gathered in the read buffer and not yet written: where it starts, its size and its first frame.
+  let pieceAt = 0;
+  let piece = 0;
+  let pieceFirst = 0;
   let first = 0;
   while (first < offsets.length) {
     const offset = offsets[first]!;
     const length = lengths[first]!;
     if (offset < reader.offset) throw damagedFrame(offset);
     const gap = offset - reader.offset;
-    // Most gaps are a few dead frames inside the buffer: passing over them needs no wait.
-    if (gap <= reader.remainingInBuffer) reader.skip(gap);
-    else await reader.skipAhead(gap);
-    if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-      throw new VeskError(unexpectedEofMessage);
+    if (gap + length <= reader.remainingInBuffer) {
+      reader.skip(gap);
+    } else {
+      if (piece > 0)
+        await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
+      piece = 0;
+      if (gap <= reader.remainingInBuffer) reader.skip(gap);
+      else await reader.skipAhead(gap);
+      if ((await reader.loadBytes(length)) < length) throw new VeskError(unexpectedEofMessage);
     }
+    const buffer = reader.buffer;
     const at = reader.position;
-    const end = extendRun(layout, first, reader.buffer, at, reader.remainingInBuffer, runCrc);
-    const run = offsets[end - 1]! + lengths[end - 1]! - offset;
-    if (!runCrc.matches(reader.buffer, at, run)) {
-      throw damagedFrame(firstDamaged(layout, first, end, reader.buffer, at));
+    if (piece === 0) {
+      pieceAt = at;
+      pieceFirst = first;
+      pieceCrc.reset();
     }
-    const flushing = writer.write(reader.viewBytes(run));
-    if (flushing !== undefined) await flushing;
+    const end = extendRun(layout, first, buffer, at, reader.remainingInBuffer, pieceCrc);
+    const run = offsets[end - 1]! + lengths[end - 1]! - offset;
+    if (pieceAt + piece !== at) buffer.copyWithin(pieceAt + piece, at, at + run);
+    piece += run;
+    reader.skip(run);
     first = end;
   }
+  if (piece > 0) await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
   await writer.flush();
+}
+
+/** Checks the piece of the layout's frames `first` to `end` (excluded) at `bytes[at]` and writes it. */
+async function writePiece(
+  layout: FileLayout,
+  first: number,
+  end: number,
+  bytes: Uint8Array,
+  at: number,
+  size: number,
+  pieceCrc: FrameRunCrc,
+  writer: BufferedFileWriter,
+): Promise<void> {
+  if (!pieceCrc.matches(bytes, at, size)) throw damagedFrame(firstDamaged(layout, first, end, bytes, at));
+  const flushing = writer.write(bytes.subarray(at, at + size));
+  if (flushing !== undefined) await flushing;
 }
 
 /**
  * The run that starts with frame `first`, whose bytes are at `bytes[at]`: the frames after it that follow
- * back to back within the `available` bytes. Checks each one's length field and key, adds it to `runCrc`,
+ * back to back within the `available` bytes. Checks each one's length field and key, adds it to `pieceCrc`,
  * and returns the index after the run's last frame. Kept apart from the copy's asynchronous loop, so that
  * the optimised code of this loop, the one over every frame, is not thrown away when the copy waits.
  */
@@ -177,24 +208,23 @@ function extendRun(
   bytes: Uint8Array,
   at: number,
   available: number,
-  runCrc: FrameRunCrc,
+  pieceCrc: FrameRunCrc,
 ): number {
   const count = offsets.length;
   const start = offsets[first]!;
-  runCrc.reset();
   let run = 0;
   let i = first;
   do {
     const length = lengths[i]!;
     if (!frameHeadMatches(bytes, at + run, length, intKeys[i]!, frames[i]!)) throw damagedFrame(offsets[i]!);
-    runCrc.add(length);
+    pieceCrc.add(length);
     run += length;
     i++;
   } while (i < count && offsets[i] === start + run && run + lengths[i]! <= available);
   return i;
 }
 
-/** The offset of the first frame of a run whose checksum fails, the bytes of the run starting at `at`. */
+/** The offset of the first frame of a piece whose checksum fails, the bytes of the piece starting at `at`. */
 function firstDamaged(
   { offsets, lengths }: FileLayout,
   first: number,
