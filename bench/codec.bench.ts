@@ -120,6 +120,11 @@ function codecSuite(): void {
     ['v8.serialize', 'Vesk write (ImageModel values)', ''],
     ['v8.deserialize', 'Vesk read (ImageModel values)', ''],
   ];
+  const framed = 'Vesk framesFromBytes (CRC-32 + values)';
+  const bare = 'Vesk read (ImageModel values)';
+  console.log(
+    `\n${framed} / ${bare} (target at most 1.5x): ${(median(times.get(framed)!) / median(times.get(bare)!)).toFixed(2)}x, per round ${medianRatio(times, framed, bare).toFixed(2)}x`,
+  );
   console.log('\nPeer time / Vesk time: of the medians, and the median of the per-round ratios');
   for (const [peer, own, target] of ratios) {
     const ofMedians = median(times.get(peer)!) / median(times.get(own)!);

@@ -56,6 +56,14 @@ export function loadLatestFrames(
   }
 }
 
+/**
+ * Whether a value with this type byte can be read at all: all that is checked of a value that a later frame
+ * of its key supersedes.
+ */
+export function knowsTypeByte(registry: TypeRegistry, type: number): boolean {
+  return type <= TypeByte.VESK_LIST || registry.findAdapterForTypeId(type) !== undefined;
+}
+
 /** A frame the first pass cannot vouch for; the replay finds out what is wrong with it. */
 class UncheckedFrame extends Error {}
 
@@ -122,7 +130,7 @@ class LatestFrameIndex implements FrameDecoder {
       throw new UncheckedFrame();
     }
     const isValue = valueAt < end;
-    if (isValue && !this.knowsType(bytes[valueAt]!)) throw new UncheckedFrame();
+    if (isValue && !knowsTypeByte(this.registry, bytes[valueAt]!)) throw new UncheckedFrame();
     if (isValue && typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
 
     let slot: number;
@@ -198,10 +206,6 @@ class LatestFrameIndex implements FrameDecoder {
     const slot = this.slotCount++;
     if (slot === this.lastFrame.length) this.growSlots();
     return slot;
-  }
-
-  private knowsType(type: number): boolean {
-    return type <= TypeByte.VESK_LIST || this.registry.findAdapterForTypeId(type) !== undefined;
   }
 
   private growSlots(): void {

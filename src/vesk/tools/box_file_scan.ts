@@ -4,6 +4,7 @@ import { TypeByte } from '../binary/format_constants.js';
 import type { Frame, VeskKey } from '../binary/frame.js';
 import { type Damage, type FrameDecoder, readFrameLog } from '../binary/frame_log_reader.js';
 import type { FrameLogSource } from '../binary/frame_log_source.js';
+import { knowsTypeByte } from '../binary/latest_frames.js';
 import { defaultKeyComparator } from '../box/default_key_comparator.js';
 import type { TypeAdapter } from '../registry/type_adapter.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
@@ -32,7 +33,10 @@ export interface BoxFileScan {
   readonly droppedBytes: number;
 }
 
-/** A frame that no open of the box could get past: the open would fail, not cut the file. */
+/**
+ * A frame that no open of the box could get past: the open would fail, not cut the file. The offset is that
+ * of the first intact frame that does not decode, which is the one the open names.
+ */
 export class UndecodableFrameError extends VeskError {
   constructor(
     readonly offset: number,
@@ -49,6 +53,7 @@ export class UndecodableFrameError extends VeskError {
 export async function scanBoxFile(source: FrameLogSource): Promise<BoxFileScan> {
   const decoder = new CheckingDecoder();
   const report = await readFrameLog(source, decoder);
+  decoder.finish();
   return {
     size: report.size,
     frames: report.frames,
@@ -59,19 +64,33 @@ export async function scanBoxFile(source: FrameLogSource): Promise<BoxFileScan> 
   };
 }
 
+/**
+ * Decodes every frame and fails where the open fails. The open decodes the value of each key's last frame
+ * only; of a superseded value it checks the type byte. So a frame whose value does not decode fails the scan
+ * at once when its key or its type byte does not decode, and otherwise only if no later frame of its key
+ * follows.
+ */
 class CheckingDecoder implements FrameDecoder {
   readonly current = new Map<VeskKey, ScannedFrame>();
   deletions = 0;
+  /** The first intact frame that did not decode. */
+  private firstFailure: UndecodableFrameError | undefined;
+  /** The keys whose last frame so far does not decode. */
+  private readonly failing = new Set<VeskKey>();
 
   take(bytes: Uint8Array, at: number, length: number, _cleanOffset: number, fileOffset: number): void {
     let frame: Frame | undefined;
     try {
       frame = decodeAsTheOpen(bytes, at, length);
     } catch (error) {
-      throw new UndecodableFrameError(fileOffset, toError(error).message);
+      this.firstFailure ??= new UndecodableFrameError(fileOffset, toError(error).message);
+      this.failing.add(this.keyOfUndecodable(bytes, at, length));
+      return;
     }
+    const key =
+      frame?.key ?? new BinaryReaderImpl(bytes.subarray(at + 4, at + length), toolRegistry).readKey();
+    this.failing.delete(key);
     if (frame === undefined) {
-      const key = new BinaryReaderImpl(bytes.subarray(at + 4, at + length), toolRegistry).readKey();
       this.current.set(key, { offset: fileOffset, length, key, valueAt: valueAt(key) });
     } else if (frame.deleted) {
       this.deletions++;
@@ -84,6 +103,25 @@ class CheckingDecoder implements FrameDecoder {
         valueAt: valueAt(frame.key),
       });
     }
+  }
+
+  /** Fails when the open would: a key's last frame does not decode. */
+  finish(): void {
+    if (this.failing.size > 0) throw this.firstFailure!;
+  }
+
+  /** The key of a frame that does not decode; fails at once when the open could not get past it either. */
+  private keyOfUndecodable(bytes: Uint8Array, at: number, length: number): VeskKey {
+    const end = at + length - 4;
+    let key: VeskKey;
+    try {
+      key = new BinaryReaderImpl(bytes.subarray(at + 4, end), toolRegistry).readKey();
+    } catch {
+      throw this.firstFailure!;
+    }
+    const typeAt = at + valueAt(key);
+    if (typeAt < end && !knowsTypeByte(toolRegistry, bytes[typeAt]!)) throw this.firstFailure!;
+    return key;
   }
 
   decodes(bytes: Uint8Array, at: number, length: number): boolean {

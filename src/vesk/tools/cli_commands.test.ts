@@ -142,6 +142,33 @@ describe('vesk errors', () => {
     );
     expect(fileSystem.fileBytes(boxFile)).toEqual(concatBytes(good, fixed));
   });
+  /** Key 2 holding a list whose element has the unassigned type byte 14. */
+  const nestedUnknown = () => {
+    const frame = encodeFrames(Frame.value(2, [null]));
+    frame[frame.length - 5] = 14;
+    return encodeFramesFixingChecksum(frame);
+  };
+
+  it.each<[string, () => Uint8Array, number]>([
+    [
+      'superseded by a later value',
+      () => concatBytes(nestedUnknown(), encodeFrames(Frame.value(2, 'two'))),
+      0,
+    ],
+    ['superseded by a deletion', () => concatBytes(nestedUnknown(), encodeFrames(Frame.deleted(2))), 0],
+    ['the last frame of its key', () => concatBytes(nestedUnknown(), encodeFrames(Frame.value(1, 'one'))), 1],
+  ])('verify agrees with the open on a value that does not decode, %s', async (_name, bytes, status) => {
+    const verified = await run(withFile(bytes()), 'verify', dir, 'image_box');
+    const engine = new VeskImpl();
+    engine.init(dir, withFile(bytes()));
+    const opened = await engine.openBox('image_box').then(
+      () => 0,
+      () => 1,
+    );
+    expect([verified.status, opened]).toEqual([status, status]);
+    if (status === 1)
+      expect(verified.err[0]).toContain('Undecodable frame at offset 0: Cannot read, unknown typeId: 14');
+  });
 });
 
 /** Gives a frame whose bytes were edited the checksum of its new bytes. */
