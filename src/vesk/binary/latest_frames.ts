@@ -37,9 +37,14 @@ export function loadLatestFrames(
   let latest: (Frame | undefined)[];
   try {
     report = readFrameLogInMemory(bytes, index);
+  } catch (error) {
+    if (!(error instanceof UncheckedFrame)) throw error;
+    return replay();
+  }
+  try {
     latest = index.decodeLatest(bytes);
   } catch {
-    // Whatever failed also fails when every frame is decoded, which reports it as it always has.
+    // The same frame fails when every frame is decoded, which reports it (or an earlier one) as it always has.
     return replay();
   }
   sink.loadLatest(latest, index.stale, index.highestIntegerKey);
