@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
-import { openTile } from './support/fullscreen.js';
+import { followCreditLink, openTile } from './support/fullscreen.js';
 import { waitForToast } from './support/page_log.js';
 import { confirmPreview } from './support/wallpaper_device.js';
 
@@ -91,7 +91,7 @@ describe('the full-screen picture page', () => {
   });
 
   it('shows the credits with the author and opens the link to the author page', async () => {
-    const { page, context } = session;
+    const { page } = session;
     await onPage(page).getByRole('button', { name: 'Credits' }).click();
     const dialog = page.locator('ion-modal.fs-credits');
     await dialog.locator('.fs-credits-title').waitFor();
@@ -105,12 +105,7 @@ describe('the full-screen picture page', () => {
       dialog.evaluate((modal) => modal.shadowRoot?.querySelector('ion-backdrop')?.getAttribute('aria-label')),
     ).resolves.toBe('Dismiss');
 
-    const link = dialog.locator('.fs-credits-link');
-    const address = (await link.textContent()) ?? '';
-    const opened = context.waitForEvent('page');
-    await link.click();
-    const authorPage = await opened;
-    await authorPage.waitForLoadState();
+    const { address, authorPage } = await followCreditLink(page);
     expect(authorPage.url()).toBe(address);
     await authorPage.close();
 

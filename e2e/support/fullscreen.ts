@@ -28,3 +28,14 @@ export async function closeFullScreen(page: Page): Promise<void> {
   await page.locator(FULL_SCREEN).getByRole('button', { name: 'Back' }).click();
   await page.locator(FULL_SCREEN).waitFor({ state: 'detached' });
 }
+
+/** Taps the link of the open credits dialog; answers the address it shows and the page it opened, loaded. */
+export async function followCreditLink(page: Page): Promise<{ address: string; authorPage: Page }> {
+  const link = page.locator('ion-modal.fs-credits .fs-credits-link');
+  const address = (await link.textContent()) ?? '';
+  const opened = page.context().waitForEvent('page');
+  await link.click();
+  const authorPage = await opened;
+  await authorPage.waitForLoadState();
+  return { address, authorPage };
+}
