@@ -81,18 +81,50 @@ export async function readFrameLog(source: FrameLogSource, decoder: FrameDecoder
  * file in one piece and pays nothing for sharing the walk with the streaming tools.
  */
 export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): FrameLogReport {
-  const step = walkFrameLog(new BytesSource(bytes), decoder).next();
+  const intact = takeIntactFrames(bytes, decoder);
+  const step = walkFrameLog(new BytesSource(bytes), decoder, intact.offset, intact.frames).next();
   if (step.done !== true) throw new Error('A file in memory has every byte loaded.');
   return step.value;
 }
 
-/** The walk itself; it hands its source's loads to the driver, so one walk serves both kinds of source. */
-function* walkFrameLog(source: FrameLogSource, decoder: FrameDecoder): Walk<FrameLogReport> {
+/**
+ * Hands the decoder the intact frames from the start of `bytes` up to the first damage, and says where that
+ * is and how many it took. This is the walk for a file that holds no damage, in a plain loop: the JavaScript
+ * engine does not optimise a loop inside a generator while it runs (no on-stack replacement there), and a
+ * clean file is one long run of that loop. `npm run bench -- codec`, 20,000 records: the walk alone took 2.5
+ * to 4 times as long as this loop, and framesFromBytes over bare decoding went from 1.48-1.54x to 1.29-1.36x (runs taking turns).
+ */
+function takeIntactFrames(bytes: Uint8Array, decoder: FrameDecoder): { offset: number; frames: number } {
+  const size = bytes.length;
+  let offset = 0;
+  let frames = 0;
+  while (size - offset >= FRAME_LENGTH_SIZE) {
+    const length = uint32At(bytes, offset);
+    if (length < MIN_FRAME_LENGTH || length > size - offset || !frameChecksumMatches(bytes, offset, length)) {
+      break;
+    }
+    decoder.take(bytes, offset, length, offset, offset);
+    frames++;
+    offset += length;
+  }
+  return { offset, frames };
+}
+
+/**
+ * The walk itself, from `start` on, `taken` frames having been taken before it with no damage; it hands its
+ * source's loads to the driver, so one walk serves both kinds of source.
+ */
+function* walkFrameLog(
+  source: FrameLogSource,
+  decoder: FrameDecoder,
+  start = 0,
+  taken = 0,
+): Walk<FrameLogReport> {
   const size = source.size;
   const damage: Damage[] = [];
-  let frames = 0;
+  let frames = taken;
   let dropped = 0;
-  let offset = 0;
+  let offset = start;
   while (offset < size) {
     let fault: DamageReason | undefined;
     const left = size - offset;
