@@ -7,6 +7,8 @@
 // with reopening a file of keys written twice against written once and `get` against a `Map`; Vesk alone unless
 // BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
 // `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run.
+// BENCH_WORKLOADS (ids, comma-separated, such as "i,j" or "f") runs only those workloads, f being compaction,
+// and leaves out the floors, the heap and the reopening lines.
 //
 // Within each workload the subjects take turns, starting one further along every round, after BENCH_WARMUPS
 // (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest). BENCH_SUBJECTS
@@ -34,6 +36,7 @@ import { measureRounds, measureTurns, spread, type PreparedRun } from './support
 
 const scale = process.argv.includes('--scale');
 const openOnly = scale && process.argv.includes('--open');
+const onlyWorkloads = process.env['BENCH_WORKLOADS']?.split(',');
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const warmups = Number(process.env['BENCH_WARMUPS'] ?? 1);
 const scaleSizes = (process.env['BENCH_SCALE_SIZES'] ?? '10000,100000,1000000').split(',').map(Number);
@@ -158,6 +161,10 @@ const workloads: Workload[] = [
   },
 ];
 
+const chosenWorkloads = workloads.filter(
+  (workload) => onlyWorkloads === undefined || onlyWorkloads.includes(workload.id),
+);
+
 // ------------------------------------------------------------------------------------------------ memory ---
 
 const residentScript = join(dirname(fileURLToPath(import.meta.url)), 'box', 'resident.ts');
@@ -196,7 +203,7 @@ async function measureSize(count: number): Promise<SizeResult> {
   const keep = new Set(seeds.values());
   const result: SizeResult = { count, times: new Map(), bytes: new Map(), memory: new Map() };
   for (const subject of subjects) result.bytes.set(subject.name, bytesUnder(seeds.get(subject.name)!));
-  for (const workload of workloads) {
+  for (const workload of chosenWorkloads) {
     const contestants = new Map(
       subjects
         .filter((subject) => !skips(subject, workload.id, count))
@@ -229,7 +236,7 @@ function printTable(table: string[][]): void {
 function printSize(result: SizeResult): void {
   const names = subjects.map((subject) => subject.name);
   const table = [['', ...names, 'Vesk / fastest peer']];
-  for (const workload of workloads) {
+  for (const workload of chosenWorkloads) {
     const times = result.times.get(workload.id)!;
     const ran = names.filter((name) => times.has(name));
     const medians = new Map(ran.map((name) => [name, spread(times.get(name)!).median]));
@@ -280,7 +287,7 @@ function printScale(results: SizeResult[]): void {
         `${results.at(-1)!.count.toLocaleString('en')} / ${results[0]!.count.toLocaleString('en')}`,
       ],
     ];
-    for (const workload of workloads) {
+    for (const workload of chosenWorkloads) {
       const ran = results.every((r) => r.times.get(workload.id)!.has(subject.name));
       if (!ran) continue;
       const perThousand = results.map((r) => {
@@ -371,17 +378,25 @@ async function indexAtScale(count: number): Promise<void> {
   scratch.discardAll();
 }
 
+async function printCompaction(count: number): Promise<void> {
+  const compact = await compaction(scratch, count, runs);
+  console.log(
+    `(f) compaction ${mib(compact.before)} -> ${mib(compact.after)}: ${ms(compact.compact)}; fs.copyFile of the same file ${ms(compact.copy)}; ${compact.ratio.toFixed(2)}x (median of the rounds' ratios, target at most 2x)`,
+  );
+}
+
 async function main(): Promise<void> {
   if (collect === undefined) console.log('(run with --expose-gc for the heap figures and steadier timings)');
   console.log(`Subjects: ${subjects.map((subject) => subject.name).join(', ')}`);
   const results: SizeResult[] = [];
-  for (const count of openOnly ? [] : sizes) {
+  for (const count of openOnly || chosenWorkloads.length === 0 ? [] : sizes) {
     const result = await measureSize(count);
     results.push(result);
     printSize(result);
   }
   if (scale) {
     if (!openOnly) printScale(results);
+    if (onlyWorkloads !== undefined) return;
     for (const count of sizes) await indexAtScale(count);
     if (collect !== undefined) {
       for (const count of sizes) {
@@ -394,6 +409,10 @@ async function main(): Promise<void> {
     return;
   }
   const count = sizes[0]!;
+  if (onlyWorkloads !== undefined) {
+    if (onlyWorkloads.includes('f')) await printCompaction(count);
+    return;
+  }
   const floor = await floors(scratch, count, runs);
   const vesk = (id: string) => spread(results[0]!.times.get(id)!.get('Vesk')!).median;
   console.log(`\nframe size ${floor.frameBytes.toFixed(0)} bytes; floors, the same bytes with no engine:`);
@@ -409,10 +428,7 @@ async function main(): Promise<void> {
   console.log(
     `  (d) over read + v8.deserialize (${ms(floor.readDeserialize)}): ${ratio(vesk('d'), floor.readDeserialize)}`,
   );
-  const compact = await compaction(scratch, count, runs);
-  console.log(
-    `(f) compaction ${mib(compact.before)} -> ${mib(compact.after)}: ${ms(compact.compact)}; fs.copyFile of the same file ${ms(compact.copy)}; ${ratio(compact.compact, compact.copy)}`,
-  );
+  await printCompaction(count);
   if (collect !== undefined) {
     const { boxBytes, mapBytes } = await heap(scratch, count);
     console.log(

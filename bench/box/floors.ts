@@ -98,28 +98,42 @@ export async function floors(scratch: Scratch, count: number, runs: number) {
   };
 }
 
-/** Compaction of a file in which every other frame is dead, against copying that file. */
+/**
+ * Compaction of a file in which half the frames are dead, against copying that file. The two take turns
+ * within each round, starting with the other one every round, so that a change in the machine's load falls
+ * on both alike; `ratio` is the median of the rounds' ratios.
+ */
 export async function compaction(scratch: Scratch, count: number, runs: number) {
   const file = boxFile(scratch, count, 1);
   const compactMs: number[] = [];
   const copyMs: number[] = [];
   let after = 0;
-  for (let run = 0; run < runs; run++) {
+  const compactOnce = async () => {
     const dir = scratch.fresh('compact');
     writeFileSync(join(dir, veskFile), file);
     const box = await veskEngine(dir).openBox('images', ImageModel);
     compactMs.push(await timed(() => box.compact()));
     after = statSync(join(dir, veskFile)).size;
-    scratch.discardAll();
-  }
+    scratch.discard(dir);
+  };
   const copySource = join(scratch.fresh('copy'), 'source.vesk');
   writeFileSync(copySource, file);
-  for (let run = 0; run < runs; run++) {
+  const copyOnce = async () => {
     copyMs.push(await timed(() => copyFile(copySource, `${copySource}.copy`)));
     rmSync(`${copySource}.copy`);
+  };
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      await compactOnce();
+      await copyOnce();
+    } else {
+      await copyOnce();
+      await compactOnce();
+    }
   }
   scratch.discardAll();
-  return { compact: median(compactMs), copy: median(copyMs), before: file.length, after };
+  const ratio = median(compactMs.map((ms, run) => ms / copyMs[run]!));
+  return { compact: median(compactMs), copy: median(copyMs), ratio, before: file.length, after };
 }
 
 /** Heap held by an open box of every record, against a plain Map of the same decoded records. */
