@@ -31,10 +31,12 @@ const keys = box.keys;
 for (let i = 0; i < keys.length; i++) {
   if (keys[i] !== i) throw new Error(`Key ${String(keys[i])} found where ${i} belongs.`);
 }
+// The progress file is emptied before "ready": the parent may kill this process the moment it reads that
+// line, and must then find no lines of an earlier run.
+const progress = mode === 'add' ? openSync(join(directory, 'progress'), 'w') : undefined;
 console.log(`ready ${box.length}`);
 
-if (mode === 'add') {
-  const progress = openSync(join(directory, 'progress'), 'w');
+if (progress !== undefined) {
   for (;;) {
     const key = await box.add(`record ${box.length} `.padEnd(40 + (box.length % 200), '*'));
     writeSync(progress, `${key}\n`);
