@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
 import { openActionRing } from './support/fullscreen.js';
-import { waitForToast } from './support/page_log.js';
+import { waitForToast, type PageLog } from './support/page_log.js';
 import { fakeWallpaperDevice, wallpaperCalls, type WallpaperCall } from './support/wallpaper_device.js';
 
 const PAGE = '.fullscreen-image';
@@ -54,9 +54,12 @@ async function pinch(page: Page, at: { x: number; y: number }, gap: number, spre
   await cdp.detach();
 }
 
-async function confirm(page: Page): Promise<void> {
+/** Sets the wallpaper from the preview and waits for the toast of this set, not of an earlier one. */
+async function confirmSet(page: Page, log: PageLog): Promise<void> {
+  const before = log.toasts.length;
   await page.locator(PREVIEW).getByRole('button', { name: 'Set', exact: true }).click();
   await page.locator(PREVIEW).waitFor({ state: 'detached' });
+  await waitForToast(log, SET, { since: before });
 }
 
 function expectInside(hint: Hint, size: { width: number; height: number }): void {
@@ -90,8 +93,7 @@ describe('the position preview before a wallpaper is set', () => {
     const frame = await frameBox(page);
     expect(frame.width / frame.height).toBeCloseTo(aspect, 2);
     const size = await pictureSize(page);
-    await confirm(page);
-    await waitForToast(log, SET);
+    await confirmSet(page, log);
 
     const calls = await wallpaperCalls(page);
     expect(calls.map((call) => call.method)).toEqual(['set_home_wallpaper_file']);
@@ -113,9 +115,7 @@ describe('the position preview before a wallpaper is set', () => {
     const widest = size.height * aspect;
     const scale = frame.width / widest;
     await drag(page, { x: frame.cx, y: frame.cy }, -60, 0);
-    const setBefore = log.toasts.length;
-    await confirm(page);
-    await waitForToast(log, SET, { since: setBefore });
+    await confirmSet(page, log);
     const moved = (await wallpaperCalls(page)).at(-1) as WallpaperCall;
     expect(moved.method).toBe('set_lock_wallpaper_file');
     const centredLeft = Math.round((size.width - Math.round(widest)) / 2);
@@ -125,9 +125,7 @@ describe('the position preview before a wallpaper is set', () => {
     await openPreview(page, 'Set as Both');
     await pinch(page, { x: frame.cx, y: frame.cy }, 60, 180);
     await drag(page, { x: frame.cx, y: frame.cy }, -2000, -2000);
-    const zoomBefore = log.toasts.length;
-    await confirm(page);
-    await waitForToast(log, SET, { since: zoomBefore });
+    await confirmSet(page, log);
     const zoomed = (await wallpaperCalls(page)).at(-1) as WallpaperCall;
     const hint = zoomed.options.visibleCropHint as Hint;
     expect(zoomed.method).toBe('set_both_wallpaper_file');
@@ -146,9 +144,7 @@ describe('the position preview before a wallpaper is set', () => {
     const widest = size.height * aspect;
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    const movedBefore = log.toasts.length;
-    await confirm(page);
-    await waitForToast(log, SET, { since: movedBefore });
+    await confirmSet(page, log);
     const moved = (await wallpaperCalls(page)).at(-1)?.options.visibleCropHint as Hint;
     const centredLeft = Math.round((size.width - Math.round(widest)) / 2);
     expect(moved.left).toBeCloseTo(centredLeft + 2 * 0.05 * widest, -1);
@@ -156,9 +152,7 @@ describe('the position preview before a wallpaper is set', () => {
     await openPreview(page, 'Set as Wallpaper');
     await page.keyboard.press('+');
     await page.keyboard.press('Shift+ArrowUp');
-    const zoomedBefore = log.toasts.length;
-    await confirm(page);
-    await waitForToast(log, SET, { since: zoomedBefore });
+    await confirmSet(page, log);
     const zoomed = (await wallpaperCalls(page)).at(-1)?.options.visibleCropHint as Hint;
     expectInside(zoomed, size);
     expect(zoomed.right - zoomed.left).toBeCloseTo(widest / 1.25, -1);
