@@ -19,8 +19,8 @@ export const rootDir = fileURLToPath(new URL('../../', import.meta.url));
 /**
  * Builds the production app into `outDir`. The API base stays empty so the built app calls its
  * own origin, where the stand-in serves both the app and the API. The built key asset always
- * holds the stand-in's development key, never a developer's own. `plugins` join the app's own (a benchmark's
- * probes).
+ * holds the stand-in's development key, never a developer's own. `plugins` join the app's own
+ * (a benchmark's probes).
  */
 export async function buildApp(outDir: string, plugins: PluginOption[] = []): Promise<void> {
   process.env.VITE_LUMORA_API_BASE = '';
