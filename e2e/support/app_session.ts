@@ -15,12 +15,12 @@ export interface AppSession {
 }
 
 /** A session this file opened itself, and closes itself. */
-export interface OwnedAppSession extends AppSession {
+interface OwnedAppSession extends AppSession {
   close(): Promise<void>;
 }
 
 /** Opens the world of one test file on the build of this run. */
-export async function openAppSession(serverOptions: StandInOptions = {}): Promise<OwnedAppSession> {
+async function openAppSession(serverOptions: StandInOptions = {}): Promise<OwnedAppSession> {
   const server = await startStandIn(inject('appDir'), serverOptions);
   const browser = await launchBrowser();
   const context = await newPhoneContext(browser);
