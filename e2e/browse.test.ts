@@ -89,7 +89,9 @@ describe('browsing', () => {
     await page.locator('.category-button', { hasText: 'Nature' }).click();
     await waitForItemCount(page, 20);
     const tilesAtStart = await page.locator('.virtual-grid-cell').count();
-    for (let round = 0; round < 200 && (await itemCount(page)) < 500; round += 1) {
+    // Bounded by time, not by a count of scrolls: on a loaded machine each page takes longer to come.
+    const deadline = Date.now() + 80_000;
+    while (Date.now() < deadline && (await itemCount(page)) < 500) {
       await scrollToEnd(page);
       await page.waitForTimeout(100);
     }
