@@ -1,9 +1,10 @@
 /**
  * A hash index from key to entry that keeps the integer keys 0 to n - 1 in an array and every other key in a
  * `Map`. Automatic keys fill the array from 0 up, so the usual box never touches the `Map`: appending to an
- * array costs a fraction of a `Map.set` (which rehashes its whole table at every doubling) and a slot takes
- * a quarter of a `Map` entry's memory (`bench/index.bench.ts`, ascending integer keys; `bench/box.bench.ts`,
- * (c) and (g)).
+ * array costs a fraction of a `Map.set` (which rehashes its whole table at every doubling), and a slot takes
+ * less memory than a `Map` entry: at a million ascending keys, inserting took half the time and the heap
+ * 18 MiB less (`bench/index.bench.ts`), and the keystore's share of (c) in `bench/box.bench.ts` shrank by a
+ * third.
  *
  * Invariant: a key is in `dense` exactly when it is an integer from 0 to `dense.length - 1`; `sparse` holds
  * every other key. `dense` never ends in an empty slot. Entries are never undefined.
