@@ -91,8 +91,9 @@ export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): 
  * Hands the decoder the intact frames from the start of `bytes` up to the first damage, and says where that
  * is and how many it took. This is the walk for a file that holds no damage, in a plain loop: the JavaScript
  * engine does not optimise a loop inside a generator while it runs (no on-stack replacement there), and a
- * clean file is one long run of that loop. `npm run bench -- codec`, 20,000 records: the walk alone took 2.5
- * to 4 times as long as this loop, and framesFromBytes over bare decoding went from 1.48-1.54x to 1.29-1.36x (runs taking turns).
+ * clean file is one long run of that loop. In `npm run bench -- codec` (20,000 records, runs taking turns)
+ * framesFromBytes over bare decoding went from 1.48-1.54x to 1.29-1.36x with it; the generator's walk alone
+ * took 1.8 to 2.7 times as long as this loop.
  */
 function takeIntactFrames(bytes: Uint8Array, decoder: FrameDecoder): { offset: number; frames: number } {
   const size = bytes.length;
