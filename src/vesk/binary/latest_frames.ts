@@ -83,8 +83,9 @@ const MIN_DENSE_KEYS = 1 << 16;
  * The last frame of every key, found by decoding keys alone. Keys get slots in the order they first appear.
  *
  * Integer keys below a bound that grows with the frames read (the automatic keys 0, 1, 2 ... of a box are) find
- * their slot by position in a table; other keys through a `Map`. `bench/box.bench.ts --scale --open` at 1M keys
- * written twice: a `Map` for every key spent about 270 ns per frame on it, the table under 10 ns.
+ * their slot by position in a table; other keys through a `Map`. Timed apart from the reader, on 1M keys each
+ * written twice (the second time in shuffled order): a `Map` took about 270 ns a frame, half a second of a
+ * 6-second open, and the table under 10 ns.
  */
 class LatestFrameIndex implements FrameDecoder {
   /** Per integer key below its length: the key's slot plus one, 0 for a key not seen. */
