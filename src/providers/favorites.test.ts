@@ -4,6 +4,9 @@ import { ImageModel } from '../models/image_model.js';
 import { testAppContext } from '../testing/test_app.js';
 import { MemoryFileSystem } from '../vesk/memory.js';
 import { CustomToast } from '../common/toast.js';
+import { ADDED_TO_FAVORITES, toggleFavorite } from '../common/favorite_toggle.js';
+import type { Box } from '../vesk/index.js';
+import { FileSystemError, LOCKED } from '../vesk/index.js';
 import { CustomImageProvider, FAVORITES_IN_OTHER_TAB, FAVORITES_UNREADABLE } from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
@@ -24,7 +27,7 @@ async function launch(fileSystem: MemoryFileSystem, { initDatabase = true } = {}
   provider.addListener(notified);
   const picture = (id: number) => ImageModel.fromJson(makeHits(1, id)[0] ?? {});
   const openBox = () => app.favorites.open();
-  return { provider, notified, header, picture, openBox, Vesk: app.vesk };
+  return { provider, notified, header, picture, openBox, Vesk: app.vesk, favorites: app.favorites };
 }
 
 type Run = Awaited<ReturnType<typeof launch>>;
@@ -180,6 +183,39 @@ describe('favorites', () => {
     expect(second.provider.favoriteImages.map((image) => image.id)).toEqual(['1']);
     await expect(second.provider.isImageFavorite(second.picture(1))).resolves.toBe(true);
     expect(second.notified).toHaveBeenCalled();
+  });
+
+  it('taken by a heart tap while a retry that began under the other tab is under way', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const run = await launch(fileSystem);
+    const openForReal = run.favorites.open.bind(run.favorites);
+    const locked = () => new FileSystemError(LOCKED, 'held by another tab');
+    // The other tab lets go of the box just after the retry's open began: that open still fails, and it is
+    // shared by every open asked for meanwhile, as the engine shares an open under way.
+    let lateFailure!: (error: unknown) => void;
+    const underWay = new Promise<Box<ImageModel>>((_, reject) => (lateFailure = reject));
+    let box: 'held' | 'letting go' | 'free' = 'held';
+    vi.spyOn(run.favorites, 'open').mockImplementation(() =>
+      box === 'held' ? Promise.reject(locked()) : box === 'letting go' ? underWay : openForReal(),
+    );
+    await run.provider.initFavorites();
+    expect(run.provider.favoritesUnavailable).toBe(FAVORITES_IN_OTHER_TAB);
+    vi.mocked(CustomToast).showErrorToast.mockClear();
+    vi.mocked(CustomToast).showSuccessToast.mockClear();
+
+    box = 'letting go';
+    const focusRetry = run.provider.retryFavorites();
+    toggleFavorite(run.provider, run.picture(3), false);
+    box = 'free';
+    lateFailure(locked());
+
+    await expect(focusRetry).resolves.toBe(FAVORITES_IN_OTHER_TAB);
+    await vi.waitFor(() =>
+      expect(vi.mocked(CustomToast).showSuccessToast).toHaveBeenCalledWith(ADDED_TO_FAVORITES),
+    );
+    expect(vi.mocked(CustomToast).showErrorToast).not.toHaveBeenCalled();
+    await settled(run, ['3']);
+    expect(run.provider.favoritesUnavailable).toBeUndefined();
   });
 });
 

@@ -46,6 +46,9 @@ export class CustomImageProvider extends ChangeNotifier {
   private readonly unavailable = new Set<string>();
   /** Ids of favorites asked for by id this run: each is asked for once, however often its picture fails. */
   private readonly renewals = new Set<string>();
+  /** The try of the box that `retryFavorites` has under way, and the one that waits for it to end. */
+  private retryUnderWay: Promise<void> | undefined;
+  private nextRetry: Promise<void> | undefined;
 
   /**
    * `favorites` keeps the favorites on the device, `keeper` their pictures; `apiClient` makes the clients
@@ -148,8 +151,34 @@ export class CustomImageProvider extends ChangeNotifier {
    * the user may have closed the other tab: the app regains focus or the network is back.
    */
   async retryFavorites(): Promise<string | undefined> {
-    if (this.favoritesUnavailable !== undefined) await this.loadFavorites();
+    if (this.favoritesUnavailable === undefined) return undefined;
+    await this.retryBegunFromNow();
     return this.favoritesUnavailable;
+  }
+
+  /**
+   * A try of the box that begins no earlier than this call. A try under way may have begun while the other
+   * tab still held the box, so its failure says nothing about now: the callers that come meanwhile share
+   * one more try after it, unless it opened the box.
+   */
+  private retryBegunFromNow(): Promise<void> {
+    const underWay = this.retryUnderWay;
+    if (underWay === undefined) return this.beginRetry();
+    const tryAgain = () => {
+      this.nextRetry = undefined;
+      return this.favoritesUnavailable === undefined ? undefined : this.beginRetry();
+    };
+    // A fault of the try under way reaches its own caller; those waiting still get their try.
+    this.nextRetry ??= underWay.then(tryAgain, tryAgain);
+    return this.nextRetry;
+  }
+
+  private beginRetry(): Promise<void> {
+    const attempt = this.loadFavorites().finally(() => {
+      if (this.retryUnderWay === attempt) this.retryUnderWay = undefined;
+    });
+    this.retryUnderWay = attempt;
+    return attempt;
   }
 
   /** Fills `favoriteImages` from the box as `loadFavorites` does, and tells listeners. */
