@@ -1,9 +1,14 @@
 import { Network } from '@capacitor/network';
+import type { PluginListenerHandle } from '@capacitor/core';
 
 /** A subscription to connectivity changes. */
 export interface ConnectivitySubscription {
   cancel(): void;
 }
+
+/** Waits between failed registrations of the change listener: doubling from the first to the last. */
+export const FIRST_RETRY_MS = 1_000;
+export const LAST_RETRY_MS = 30_000;
 
 /**
  * The device's connectivity; the only caller of the network plug-in. "Connected" means any kind of network:
@@ -15,16 +20,56 @@ export class ConnectivityService {
     return status.connectionType !== 'none';
   }
 
-  /** Calls `listener` with the new state on every reported change, until cancelled. */
+  /**
+   * Calls `listener` with the new state on every reported change, until cancelled. The plug-in's code is
+   * loaded on first use, and that load can fail once (a flaky network, an app update): a failed
+   * registration is tried again after a doubling wait, and at once when the browser reports the network
+   * back, so a subscriber is never left deaf for the session.
+   */
   static onChange(listener: (connected: boolean) => void): ConnectivitySubscription {
     let cancelled = false;
-    const handle = Network.addListener('networkStatusChange', (status) => {
-      if (!cancelled) listener(status.connectionType !== 'none');
-    });
+    let inFlight = false;
+    let handle: PluginListenerHandle | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let wait = FIRST_RETRY_MS;
+
+    const stopWaiting = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      window.removeEventListener('online', register);
+    };
+    function register(): void {
+      // A registration in flight ends in a handle or in the next wait; a second one would add a listener.
+      if (cancelled || inFlight) return;
+      stopWaiting();
+      inFlight = true;
+      Network.addListener('networkStatusChange', (status) => {
+        if (!cancelled) listener(status.connectionType !== 'none');
+      }).then(
+        (registered) => {
+          inFlight = false;
+          // Cancelled while the registration was in flight: nobody else can remove this listener.
+          if (cancelled) void registered.remove();
+          else handle = registered;
+        },
+        () => {
+          inFlight = false;
+          if (cancelled) return;
+          timer = setTimeout(register, wait);
+          wait = Math.min(wait * 2, LAST_RETRY_MS);
+          window.addEventListener('online', register);
+        },
+      );
+    }
+
+    register();
     return {
       cancel: () => {
+        if (cancelled) return;
         cancelled = true;
-        void handle.then((registered) => registered.remove());
+        stopWaiting();
+        void handle?.remove();
+        handle = undefined;
       },
     };
   }
