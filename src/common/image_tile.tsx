@@ -9,6 +9,7 @@ import { toggleFavorite } from './favorite_toggle.js';
 import { NetworkImage } from './network_image.js';
 import { UnavailablePicture } from './unavailable_picture.js';
 import { Icon } from './icon.js';
+import './icon_button.css';
 import './image_tile.css';
 
 export interface ImageTileProps {
@@ -61,7 +62,7 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
       <button type="button" className="image-tile-open" aria-label={name} />
       <button
         type="button"
-        className="image-tile-heart"
+        className="icon-button image-tile-heart"
         aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
         aria-pressed={isFavorite}
         onClick={onHeart}

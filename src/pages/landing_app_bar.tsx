@@ -6,6 +6,7 @@ import type { ImageModel } from '../models/image_model.js';
 import { UrlService } from '../service/url_service.js';
 import { SearchField } from './landing_search_field.js';
 import { Icon } from '../common/icon.js';
+import '../common/icon_button.css';
 import './landing_app_bar.css';
 
 /** The image service's home page, opened from its logo. */
@@ -52,7 +53,12 @@ export function PinnedBar(props: {
         backgroundColor: collapsed ? ThemeColors.background(isDarkTheme) : 'transparent',
       }}
     >
-      <button type="button" className="landing-bar-menu" aria-label="Open the menu" onClick={onMenu}>
+      <button
+        type="button"
+        className="icon-button landing-bar-menu"
+        aria-label="Open the menu"
+        onClick={onMenu}
+      >
         <Icon icon={menuOutline} style={{ color: _getCorrectMenuColor(collapsed, isDarkTheme) }} />
       </button>
       <div className="landing-bar-title">

@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import { MAX_QUERY_LENGTH } from '../network/api_config.js';
 import { Icon } from '../common/icon.js';
+import '../common/icon_button.css';
 import './landing_search_field.css';
 
 export interface SearchFieldProps {
@@ -57,7 +58,7 @@ export function SearchField(props: SearchFieldProps) {
       />
       <button
         type="button"
-        className="search-field-clear"
+        className="icon-button search-field-clear"
         aria-label="Clear the search text"
         onClick={() => onTextChange('')}
       >
