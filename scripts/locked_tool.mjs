@@ -1,11 +1,12 @@
 // Installs a tool kept apart from the app (a folder with its own package.json and package-lock.json) into
 // the system's temporary directory, once per version of its lock file, so the app's own install never
-// carries it and every machine gets the same tree.
+// carries it and every machine gets the same tree. Two commands that need it at once install it once.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
+import { installUnderLock } from './install_lock.mjs';
 
 const stampName = '.lumora-installed';
 
@@ -20,15 +21,21 @@ export function installLockedTool(sourceDir, { nodeBinDir } = {}) {
   const hash = createHash('sha256').update(manifest).update(lock).digest('hex').slice(0, 16);
   const dir = join(tmpdir(), `lumora-${basename(sourceDir)}-${hash}`);
   const stamp = join(dir, stampName);
-  if (existsSync(stamp)) return dir;
-  mkdirSync(dir, { recursive: true });
-  for (const name of ['package.json', 'package-lock.json'])
-    copyFileSync(join(sourceDir, name), join(dir, name));
-  const env = { ...process.env };
-  if (nodeBinDir) env.PATH = `${nodeBinDir}${delimiter}${env.PATH ?? ''}`;
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env, stdio: 'inherit' });
-  if (result.error) throw result.error;
-  if (result.status !== 0) throw new Error(`Installing ${basename(sourceDir)} failed (npm ci in ${dir}).`);
-  writeFileSync(stamp, hash);
+  installUnderLock(
+    `${dir}.lock`,
+    () => existsSync(stamp),
+    () => {
+      mkdirSync(dir, { recursive: true });
+      for (const name of ['package.json', 'package-lock.json'])
+        copyFileSync(join(sourceDir, name), join(dir, name));
+      const env = { ...process.env };
+      if (nodeBinDir) env.PATH = `${nodeBinDir}${delimiter}${env.PATH ?? ''}`;
+      const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env, stdio: 'inherit' });
+      if (result.error) throw result.error;
+      if (result.status !== 0)
+        throw new Error(`Installing ${basename(sourceDir)} failed (npm ci in ${dir}).`);
+      writeFileSync(stamp, hash);
+    },
+  );
   return dir;
 }
