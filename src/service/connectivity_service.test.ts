@@ -52,6 +52,7 @@ beforeEach(() => {
   network.live.clear();
   network.attempts.length = 0;
   network.outcome = 'succeed';
+  network.getStatus.mockResolvedValue({ connected: true, connectionType: 'wifi' });
 });
 
 afterEach(() => {
@@ -105,6 +106,21 @@ describe('ConnectivityService.onChange after a failed registration', () => {
     await vi.advanceTimersByTimeAsync(10 * LAST_RETRY_MS);
     expect(network.attempts).toHaveLength(2);
     expect(network.live.size).toBe(1);
+  });
+
+  it.each([
+    ['lost while it could not be heard, is reported once registered', 'none', [false]],
+    ['still there, is not reported', 'wifi', []],
+  ])('the network, %s', async (_case, connectionType, expected) => {
+    network.outcome = 'fail';
+    const seen: boolean[] = [];
+    ConnectivityService.onChange((connected) => seen.push(connected));
+    await vi.advanceTimersByTimeAsync(0);
+    network.getStatus.mockResolvedValue({ connected: connectionType !== 'none', connectionType });
+    network.outcome = 'succeed';
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(network.live.size).toBe(1);
+    expect(seen).toEqual(expected);
   });
 
   it('doubles its waits up to a ceiling', async () => {

@@ -24,7 +24,9 @@ export class ConnectivityService {
    * Calls `listener` with the new state on every reported change, until cancelled. The plug-in's code is
    * loaded on first use, and that load can fail once (a flaky network, an app update): a failed
    * registration is tried again after a doubling wait, and at once when the browser reports the network
-   * back, so a subscriber is never left deaf for the session.
+   * back, so a subscriber is never left deaf for the session. A loss of the network while it could not be
+   * heard is reported once the late registration stands, as it would otherwise go unnoticed until the next
+   * change.
    */
   static onChange(listener: (connected: boolean) => void): ConnectivitySubscription {
     let cancelled = false;
@@ -32,6 +34,7 @@ export class ConnectivityService {
     let handle: PluginListenerHandle | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let wait = FIRST_RETRY_MS;
+    let failed = false;
 
     const stopWaiting = () => {
       clearTimeout(timer);
@@ -49,11 +52,20 @@ export class ConnectivityService {
         (registered) => {
           inFlight = false;
           // Cancelled while the registration was in flight: nobody else can remove this listener.
-          if (cancelled) void registered.remove();
-          else handle = registered;
+          if (cancelled) {
+            void registered.remove();
+            return;
+          }
+          handle = registered;
+          if (failed) {
+            void ConnectivityService.isConnected().then((connected) => {
+              if (!connected && !cancelled) listener(false);
+            });
+          }
         },
         () => {
           inFlight = false;
+          failed = true;
           if (cancelled) return;
           timer = setTimeout(register, wait);
           wait = Math.min(wait * 2, LAST_RETRY_MS);
