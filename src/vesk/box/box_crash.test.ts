@@ -98,11 +98,15 @@ describe('a box whose process is killed', () => {
         tornRuns++;
       }
       const child = new Child('add');
-      const first = await child.next();
-      const ready = tear ? await child.next() : first;
-      if (tear) expect(first).toBe('Recovering corrupted box.');
+      const before: string[] = [];
+      let ready = await child.next();
+      for (; ready !== undefined && !ready.startsWith('ready '); ready = await child.next())
+        before.push(ready);
+      // A kill can also tear a write that spans two pages of the file: the open then recovers on its own.
+      if (tear) expect(before).toEqual(['Recovering corrupted box.']);
+      else expect([[], ['Recovering corrupted box.']]).toContainEqual(before);
       const loaded = Number(/^ready (\d+)$/.exec(ready ?? '')?.[1] ?? NaN);
-      expect(loaded, `${first} / ${ready}`).toBeGreaterThanOrEqual(completed);
+      expect(loaded, `${before.join(' / ')} / ${ready}`).toBeGreaterThanOrEqual(completed);
       expect(loaded).toBeLessThanOrEqual(completed + 1);
       expect(damagedTail()).toBe(-1);
 
