@@ -32,6 +32,8 @@ export function loadLatestFrames(
   registry: TypeRegistry,
   replay: () => FrameLogReport,
 ): FrameLogReport {
+  // The index keeps positions in 32-bit slots; a larger file, if a platform can hold one, is read the old way.
+  if (bytes.length > MAX_INDEXED_BYTES) return replay();
   const index = new LatestFrameIndex(registry, decodes);
   let report: FrameLogReport;
   let latest: (Frame | undefined)[];
@@ -77,6 +79,7 @@ class UncheckedFrame extends Error {}
  * keys up to this many times the frame count, and at least `MIN_DENSE_KEYS`, are dense enough.
  */
 const DENSE_KEYS_PER_FRAME = 4;
+const MAX_INDEXED_BYTES = 0xffff_ffff;
 const MIN_DENSE_KEYS = 1 << 16;
 
 /**
@@ -95,10 +98,16 @@ class LatestFrameIndex implements FrameDecoder {
   private slotCount = 0;
   /** Per slot: its key's last frame, as the index of that frame in file order. */
   private lastFrame = new Int32Array(1024);
-  /** Per slot: where its last frame starts in the buffer, the frame's length and its offset once cleaned. */
-  private lastAt = new Float64Array(1024);
-  private lastLength = new Float64Array(1024);
-  private lastCleanOffset = new Float64Array(1024);
+  /**
+   * Per slot: where its last frame starts in the buffer, the frame's length and its offset once cleaned.
+   * Unsigned 32-bit, not 64-bit floats: a position read from a float array reaches the frames as a boxed
+   * double, and the frame and reader code compiled for whole numbers is thrown away on every open.
+   * `npm run bench -- box --scale --open` at 10,000 keys, "written once": 62-69 ms with float arrays,
+   * 31-35 ms with these (about 0.5x).
+   */
+  private lastAt = new Uint32Array(1024);
+  private lastLength = new Uint32Array(1024);
+  private lastCleanOffset = new Uint32Array(1024);
   /** Per slot: 1 when its last frame is a value frame, 0 for a deletion. */
   private lastIsValue = new Uint8Array(1024);
   /** Per frame in file order: the slot of its key. */
@@ -223,7 +232,7 @@ class LatestFrameIndex implements FrameDecoder {
   }
 }
 
-function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T): T {
+function grown<T extends Int32Array | Uint32Array | Uint8Array>(array: T): T {
   const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
   larger.set(array);
   return larger;
