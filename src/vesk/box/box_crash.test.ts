@@ -109,6 +109,7 @@ describe('a box whose process is killed', () => {
       expect(loaded, `${before.join(' / ')} / ${ready}`).toBeGreaterThanOrEqual(completed);
       expect(loaded).toBeLessThanOrEqual(completed + 1);
       expect(damagedTail()).toBe(-1);
+      child.process.stdin.write('go\n');
 
       await new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 30));
       child.process.kill('SIGKILL');

@@ -3,7 +3,8 @@
  *
  * It opens the box "crash" in DIR and prints `ready LENGTH`, the number of records it loaded; "add" then
  * adds records in a loop and appends each key to DIR/progress once its `add` has completed; "hold" keeps the
- * box open. Console lines of the engine ("Recovering corrupted box.") come before "ready", in order.
+ * box open. Console lines of the engine ("Recovering corrupted box.") come before "ready", in order; "add"
+ * starts adding once a line arrives on stdin.
  *
  * The keys go to a file with a synchronous write because a pipe that fills up makes stdout asynchronous,
  * and lines still queued when the process is killed would be lost.
@@ -37,6 +38,8 @@ const progress = mode === 'add' ? openSync(join(directory, 'progress'), 'w') : u
 console.log(`ready ${box.length}`);
 
 if (progress !== undefined) {
+  // The test looks at the file the open left before any add can be half-way through its write.
+  await new Promise((resolve) => process.stdin.once('data', resolve));
   for (;;) {
     const key = await box.add(`record ${box.length} `.padEnd(40 + (box.length % 200), '*'));
     writeSync(progress, `${key}\n`);
