@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame.js';
 import type { VeskKey } from '../binary/frame.js';
 import { MemoryFileSystem } from '../io/memory_file_system.js';
@@ -9,6 +9,7 @@ import { RecordingSink } from '../binary/testing/recording_sink.js';
 import { toHex } from '../binary/testing/hex.js';
 import { TypeRegistryImpl } from '../registry/type_registry_impl.js';
 import { concatBytes, encodeFrames } from './testing/environments.js';
+import { capturePrintedLines } from './testing/box_file_setup.js';
 
 const frameArbitrary = fc.oneof(
   fc.record({
@@ -67,14 +68,7 @@ function applyDamage(file: DamagedFile, damage: DamageSpec): void {
   }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+capturePrintedLines();
 
 describe('a box file with damaged bytes', () => {
   it('always opens, keeps every intact frame outside the damage and leaves a clean log', async () => {

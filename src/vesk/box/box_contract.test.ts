@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame.js';
 import { Crc32 } from '../crypto/crc32.js';
 import { VeskError } from '../vesk_error.js';
 import { concatBytes, encodeFrames, environments, valueFrames } from './testing/environments.js';
 import type { StorageEnvironment } from './testing/environments.js';
+import { capturePrintedLines } from './testing/box_file_setup.js';
 
 class Photo {
   constructor(readonly id: string) {}
@@ -15,15 +15,13 @@ const restoring = 'Restoring compacted file.';
 
 describe.each(environments)('boxes on the %s file system', (_name, makeEnvironment) => {
   let env: StorageEnvironment;
-  let log: MockInstance<typeof console.log>;
+  const printed = capturePrintedLines();
 
   beforeEach(() => {
     env = makeEnvironment();
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
-    log.mockRestore();
     env.dispose();
   });
 
@@ -48,13 +46,13 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       expect(box.values).toEqual(['one']);
       expect(env.bytes('b.veskc')).toBeUndefined();
       expect(env.bytes('b.vesk')).toEqual(boxBytes);
-      expect(log).not.toHaveBeenCalledWith(restoring);
+      expect(printed.log).not.toHaveBeenCalledWith(restoring);
     });
 
     it('promotes a compaction file that lost its box file', async () => {
       env.put('b.veskc', encodeFrames(...valueFrames([[1, 'one']])));
       const box = await env.engine().openBox('b');
-      expect(log).toHaveBeenCalledWith(restoring);
+      expect(printed.log).toHaveBeenCalledWith(restoring);
       expect(box.values).toEqual(['one']);
       expect(env.bytes('b.veskc')).toBeUndefined();
     });
@@ -132,7 +130,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       );
       env.put('b.vesk', whole.subarray(0, whole.length - 3));
       const box = await env.engine().openBox('b');
-      expect(log).toHaveBeenCalledWith(recovering);
+      expect(printed.log).toHaveBeenCalledWith(recovering);
       expect(box.keys).toEqual([1, 'a']);
       expect(env.bytes('b.vesk')).toEqual(intact);
       await box.put(5, 'five');
@@ -147,7 +145,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       damaged[first.length + 6] = (damaged[first.length + 6] ?? 0) ^ 0x01;
       env.put('b.vesk', damaged);
       const box = await env.engine().openBox('b');
-      expect(log).toHaveBeenCalledWith(recovering);
+      expect(printed.log).toHaveBeenCalledWith(recovering);
       expect(box.values).toEqual(['one', 'two']);
       expect(env.bytes('b.vesk')).toEqual(concatBytes(first, whole.subarray(first.length + second.length)));
       expect(env.bytes('b.vesk.damaged')).toEqual(
@@ -157,7 +155,7 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       env.afterCrash();
       const reopened = await env.engine().openBox('b');
       expect(reopened.values).toEqual(['one', 'two', 'three']);
-      expect(log).toHaveBeenCalledTimes(1);
+      expect(printed.log).toHaveBeenCalledTimes(1);
     });
 
     it.each([1, 2, 3])('empties a box file of %i bytes', async (size) => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VeskKey } from '../binary/frame.js';
 import type { FaultOperation } from '../io/memory_faults.js';
 import { MemoryFileSystem } from '../io/memory_file_system.js';
 import { VeskImpl } from '../vesk_impl.js';
 import type { Box } from './box.js';
+import { capturePrintedLines } from './testing/box_file_setup.js';
 
 const home = '/data';
 
@@ -56,13 +57,7 @@ async function expectAllBut(skipped: number, box: Box<unknown>, fileSystem: Memo
   expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(expected);
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+capturePrintedLines();
 
 describe('a failing write', () => {
   describe.each([

@@ -1,11 +1,12 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame.js';
 import { Crc32 } from '../crypto/crc32.js';
 import { concatBytes, encodeFrames } from '../box/testing/environments.js';
 import { MemoryFileSystem } from '../io/memory_file_system.js';
 import { VeskImpl } from '../vesk_impl.js';
 import { runVeskCli } from './cli_commands.js';
+import { capturePrintedLines } from '../box/testing/box_file_setup.js';
 
 const dir = '/docs';
 const boxFile = `${dir}/image_box.vesk`;
@@ -37,14 +38,7 @@ function withFile(bytes: Uint8Array, path = boxFile): MemoryFileSystem {
   return fileSystem;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const printed = capturePrintedLines();
 
 describe('vesk dump', () => {
   it('prints the live entries in key order as typed JSON, whatever the case of the name', async () => {
@@ -242,7 +236,7 @@ describe('vesk on damaged files', () => {
           const fileSystem = withFile(bytes);
           const engine = new VeskImpl();
           engine.init(dir, fileSystem);
-          const log = vi.mocked(console.log);
+          const log = printed.log;
           log.mockClear();
           const opened = await engine.openBox('image_box').then(
             () => (log.mock.calls.length > 0 ? 3 : 0),

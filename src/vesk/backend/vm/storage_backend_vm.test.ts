@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Frame, VeskKey } from '../../binary/frame.js';
 import { encodeFrames, valueFrames } from '../../box/testing/environments.js';
 import type { FileHandle } from '../../io/file_system.js';
@@ -9,6 +9,7 @@ import { VeskImpl } from '../../vesk_impl.js';
 import { snapshotOf } from '../frame_snapshot.js';
 import type { BatchEnding } from '../storage_backend.js';
 import { BackendManager } from './backend_manager.js';
+import { capturePrintedLines } from '../../box/testing/box_file_setup.js';
 
 const home = '/data';
 
@@ -35,13 +36,7 @@ async function backendOn(fileSystem: MemoryFileSystem) {
 /** Entries whose frames add up to well over the bytes one writer is shared for. */
 const bulky = Array.from({ length: 300 }, (_, i): [VeskKey, unknown] => [i, `${i}:${'x'.repeat(500)}`]);
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+capturePrintedLines();
 
 describe('batches encoded into a shared writer', () => {
   it.each([
