@@ -44,6 +44,18 @@ describe('ReadWriteSync', () => {
     await expect(second).resolves.toBe('b');
   });
 
+  it('does not let a task that throws before it returns its promise hold up the tasks behind it', async () => {
+    const sync = new ReadWriteSync();
+    const first = sync.syncWrite((): Promise<string> => {
+      throw new Error('refused at once');
+    });
+    const second = sync.syncWrite(() => Promise.resolve('b'));
+    const compaction = sync.syncReadWrite(() => Promise.resolve('c'));
+    await expect(first).rejects.toThrow('refused at once');
+    await expect(second).resolves.toBe('b');
+    await expect(compaction).resolves.toBe('c');
+  });
+
   it('starts a read-write task after every earlier task and holds back every later one', async () => {
     const sync = new ReadWriteSync();
     const log: string[] = [];
