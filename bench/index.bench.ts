@@ -35,13 +35,36 @@ type Index = {
   insert(key: VeskKey, value: number): unknown;
   get(key: VeskKey): number | undefined;
   delete(key: VeskKey): unknown;
+  /** Deletes the keys as one batch, as a box deletes the keys of one `deleteAll`. */
+  deleteAll(keys: readonly VeskKey[]): unknown;
 };
 
-const makeList = (): Index => new IndexableSkipList<VeskKey, number>(defaultKeyComparator);
+const makeList = (): Index => {
+  const list = new IndexableSkipList<VeskKey, number>(defaultKeyComparator);
+  return {
+    insert: (k, v) => list.insert(k, v),
+    get: (k) => list.get(k),
+    delete: (k) => list.delete(k),
+    deleteAll: (keys) => list.deleteAll(keys, released),
+  };
+};
 const makeMap = (): Index => {
   const map = new Map<VeskKey, number>();
-  return { insert: (k, v) => map.set(k, v), get: (k) => map.get(k), delete: (k) => map.delete(k) };
+  return {
+    insert: (k, v) => map.set(k, v),
+    get: (k) => map.get(k),
+    delete: (k) => map.delete(k),
+    deleteAll: (keys) => {
+      const removed: number[] = [];
+      for (const key of keys) {
+        const value = map.get(key);
+        if (value !== undefined && map.delete(key)) removed.push(value);
+      }
+      return removed;
+    },
+  };
 };
+function released(): void {}
 
 function filled(make: () => Index, keys: readonly VeskKey[]): Index {
   const index = make();
@@ -99,23 +122,33 @@ function suite(label: string, keys: VeskKey[]): void {
       'list / Map': Number((spread(listMs).median / spread(mapMs).median).toFixed(2)),
     });
   }
-  // A delete changes what it runs on, so every round deletes from a fresh copy, built outside the timing.
-  const deletes = { list: [] as number[], map: [] as number[] };
-  for (let round = 0; round < warmups + rounds; round++) {
-    for (const name of round % 2 === 0 ? (['list', 'map'] as const) : (['map', 'list'] as const)) {
-      const index = filled(name === 'list' ? makeList : makeMap, keys);
-      collect?.();
-      const start = performance.now();
-      for (const key of half) index.delete(key);
-      if (round >= warmups) deletes[name].push(performance.now() - start);
+  // A delete changes what it runs on, so every round deletes from a fresh copy, built outside the timing. The
+  // batch deletes in one call what the box's `deleteAll` would, and returns what it removed, in batch order.
+  const twentieth = order.slice(0, Math.ceil(keys.length / 20));
+  const deletions: Record<string, (index: Index) => unknown> = {
+    'delete half the keys (random order)': (index) => half.forEach((key) => index.delete(key)),
+    'delete half the keys, one batch (random order)': (index) => index.deleteAll(half),
+    'delete a twentieth of the keys, one batch': (index) => index.deleteAll(twentieth),
+    'delete a twentieth of the keys one by one': (index) => twentieth.forEach((key) => index.delete(key)),
+  };
+  for (const [operation, remove] of Object.entries(deletions)) {
+    const deletes = { list: [] as number[], map: [] as number[] };
+    for (let round = 0; round < warmups + rounds; round++) {
+      for (const name of round % 2 === 0 ? (['list', 'map'] as const) : (['map', 'list'] as const)) {
+        const index = filled(name === 'list' ? makeList : makeMap, keys);
+        collect?.();
+        const start = performance.now();
+        remove(index);
+        if (round >= warmups) deletes[name].push(performance.now() - start);
+      }
     }
+    rows.push({
+      operation,
+      'skip list ms': ms(deletes.list),
+      'Map ms': ms(deletes.map),
+      'list / Map': Number((spread(deletes.list).median / spread(deletes.map).median).toFixed(2)),
+    });
   }
-  rows.push({
-    operation: 'delete half the keys (random order)',
-    'skip list ms': ms(deletes.list),
-    'Map ms': ms(deletes.map),
-    'list / Map': Number((spread(deletes.list).median / spread(deletes.map).median).toFixed(2)),
-  });
   const listHeap = heapOf(() => filled(makeList, keys));
   const mapHeap = heapOf(() => filled(makeMap, keys));
   rows.push({

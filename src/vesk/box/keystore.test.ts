@@ -344,4 +344,93 @@ describe('Keystore', () => {
       );
     });
   });
+
+  // A batch of deletions only goes through the store in one call while nobody listens; with a listener it goes
+  // frame by frame. The two must agree on everything a box or a compaction can ask, under any interleaving of
+  // pending, committed and failed batches.
+  it('applies batches of deletions without listeners exactly as frame by frame', () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 60 }), fc.constantFrom<VeskKey>('a', 'b', 'c'));
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('fill' as const), keys: fc.array(key, { maxLength: 60 }) }),
+      // The keys of a box of automatic keys, as its file loads.
+      fc
+        .integer({ min: 1, max: 60 })
+        .map((count) => ({ kind: 'fill' as const, keys: Array.from({ length: count }, (_, i) => i) })),
+      fc.record({ kind: fc.constant('put' as const), keys: fc.uniqueArray(key, { maxLength: 5 }) }),
+      fc.record({ kind: fc.constant('delete' as const), keys: fc.array(key, { maxLength: 50 }) }),
+      fc.record({ kind: fc.constant('end' as const), ok: fc.boolean() }),
+      fc.record({ kind: fc.constant('cancelNewest' as const) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+        const quiet = new Keystore(fakeBox('quiet'), new BoxNotifier(), defaultKeyComparator);
+        const heard = setup().keystore;
+        const items: [Item, Item][] = [];
+        // The keys each queued batch deleted, oldest first.
+        const queued: Set<VeskKey>[] = [];
+        const label = (frame: Frame | undefined) => (frame?.value as Item | undefined)?.label;
+        const both = (act: (keystore: Keystore, side: 0 | 1) => unknown): void => {
+          expect(act(quiet, 0)).toEqual(act(heard, 1));
+        };
+        const values = (keys: readonly VeskKey[]) =>
+          keys.map((k) => {
+            const pair: [Item, Item] = [new Item(`${items.length}`), new Item(`${items.length}`)];
+            items.push(pair);
+            return (side: 0 | 1) => put(k, pair[side]);
+          });
+        for (const s of steps) {
+          if (s.kind === 'fill') {
+            const made = values(s.keys);
+            both((keystore, side) => made.forEach((frame) => keystore.insert(frame(side), false)));
+          } else if (s.kind === 'put') {
+            const made = values(s.keys);
+            both((keystore, side) => keystore.beginTransaction(made.map((frame) => frame(side))));
+            if (made.length !== 0) queued.push(new Set());
+          } else if (s.kind === 'delete') {
+            // As the box builds them: a frame for every given key that is held, repeats included.
+            const held = s.keys.filter((k) => quiet.containsKey(k));
+            both((keystore) => keystore.beginTransaction(held.map(del)));
+            if (held.length !== 0) queued.push(new Set(held));
+          } else if (s.kind === 'end') {
+            both((keystore) => {
+              try {
+                if (s.ok) keystore.commitTransaction();
+                else keystore.cancelTransaction();
+                return 'ended';
+              } catch (error) {
+                return String(error);
+              }
+            });
+            queued.shift();
+          } else {
+            both((keystore) => {
+              try {
+                keystore.cancelLatestTransaction();
+                return 'cancelled';
+              } catch (error) {
+                return String(error);
+              }
+            });
+            queued.pop();
+          }
+          both((keystore) => keystore.frames.map((frame) => [frame.key, label(frame)]));
+          both((keystore) => keystore.deletedEntries);
+          both((keystore) =>
+            keystore
+              .committedSnapshot()
+              .frames.map((frame) => [frame.key, label(frame)])
+              .sort(([a], [b]) => defaultKeyComparator(a as VeskKey, b as VeskKey)),
+          );
+          for (const k of [...Array.from({ length: 61 }, (_, i) => i), 'a', 'b', 'c']) {
+            const deletedByPending = !quiet.containsKey(k) && queued.some((keys) => keys.has(k));
+            both((keystore) => keystore.pendingDeletionOf(k) !== undefined);
+            expect(quiet.pendingDeletionOf(k) !== undefined).toBe(deletedByPending);
+          }
+          for (const [a, b] of items)
+            expect([a.key, a.box !== undefined]).toEqual([b.key, b.box !== undefined]);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
 });

@@ -6,6 +6,7 @@ import { VeskObject } from '../object/vesk_object.js';
 import { dispose, init } from '../object/vesk_object_internal.js';
 import type { Comparator } from '../util/indexable_skip_list.js';
 import { IndexableSkipList } from '../util/indexable_skip_list.js';
+import type { RemovedValues } from '../util/indexable_skip_list.js';
 import { FifoQueue } from '../util/fifo_queue.js';
 import { VeskError } from '../vesk_error.js';
 import type { BoxNotifier } from './change_notifier.js';
@@ -18,12 +19,14 @@ export class KeyTransaction {
    */
   private replaced: Map<VeskKey, Frame> | undefined;
   /**
-   * What the batch displaced as it was applied, key by key, each key once; moved into `replaced` at the first
-   * lookup. A batch that reaches the file, the usual end, is never looked up, and filling a map of 100,000
-   * keys cost about a tenth of overwriting or deleting them (`npm run bench -- box`, lines (i) and (j)).
+   * What the batch displaced as it was applied, each key once (a displaced frame carries its key); moved into
+   * `replaced` at the first lookup. A batch that reaches the file, the usual end, is never looked up, and
+   * filling a map of 100,000 keys cost about a tenth of overwriting or deleting them (`npm run bench -- box`,
+   * lines (i) and (j)).
    */
-  private recordedKeys: VeskKey[] | undefined;
   private recordedFrames: Frame[] | undefined;
+  /** For a batch of deletions only, what it displaced, until `recordedFrames` is first asked for. */
+  private unreadRemoved: RemovedValues<Frame> | undefined;
   /** The keys the batch put, built on first use: only an undo asks, and it looks keys up in every later batch. */
   private addedKeySet: Set<VeskKey> | undefined;
   /** Made for a batch that deletes keys, the only kind a later batch may wait for. */
@@ -31,6 +34,17 @@ export class KeyTransaction {
 
   /** `frames` is the batch itself, not a copy: a pending batch's frames stay as they were handed over. */
   constructor(private readonly frames: readonly Frame[]) {}
+
+  /**
+   * The record of a batch of deletions only, which displaced `displaced`. They are read out only when an undo
+   * or a lookup asks: most such batches are just written.
+   */
+  static ofDeletions(frames: readonly Frame[], displaced: RemovedValues<Frame>): KeyTransaction {
+    const transaction = new KeyTransaction(frames);
+    transaction.deletion = { keys: undefined, removed: displaced, outcome: undefined, waiters: undefined };
+    transaction.unreadRemoved = displaced;
+    return transaction;
+  }
 
   /** The keys the batch put, each once, in batch order. */
   get addedKeys(): ReadonlySet<VeskKey> {
@@ -45,9 +59,8 @@ export class KeyTransaction {
     return this.replacedMap() ?? noFrames;
   }
 
-  /** While the batch is applied: `key`, which it has not displaced a frame of yet, had `frame` before it. */
-  recordReplaced(key: VeskKey, frame: Frame): void {
-    (this.recordedKeys ??= []).push(key);
+  /** While the batch is applied: the key of `frame`, which it has not displaced a frame of yet, had `frame`. */
+  recordReplaced(frame: Frame): void {
     (this.recordedFrames ??= []).push(frame);
   }
 
@@ -64,12 +77,14 @@ export class KeyTransaction {
   }
 
   private replacedMap(): Map<VeskKey, Frame> | undefined {
-    const keys = this.recordedKeys;
+    if (this.unreadRemoved !== undefined) {
+      this.recordedFrames = this.unreadRemoved.toArray();
+      this.unreadRemoved = undefined;
+    }
     const frames = this.recordedFrames;
-    if (keys !== undefined && frames !== undefined) {
+    if (frames !== undefined) {
       const replaced = (this.replaced ??= new Map());
-      for (let i = 0; i < keys.length; i++) replaced.set(keys[i]!, frames[i]!);
-      this.recordedKeys = undefined;
+      for (const frame of frames) replaced.set(frame.key, frame);
       this.recordedFrames = undefined;
     }
     return this.replaced;
@@ -79,13 +94,27 @@ export class KeyTransaction {
     return this.hasReplaced(key) || this.addedKeys.has(key);
   }
 
-  /** The keys whose frames the batch deleted; undefined when it deleted none. */
-  get deletedKeys(): readonly VeskKey[] | undefined {
-    return this.deletion?.keys;
+  /** Whether the batch deleted keys. */
+  get deletes(): boolean {
+    return this.deletion !== undefined;
+  }
+
+  /** Calls `visit` with every key whose frame the batch deleted, in batch order. */
+  forEachDeletedKey(visit: (key: VeskKey) => void): void {
+    const deletion = this.deletion;
+    if (deletion === undefined) return;
+    if (deletion.keys !== undefined) for (const key of deletion.keys) visit(key);
+    if (deletion.removed !== undefined) for (const frame of deletion.removed.toArray()) visit(frame.key);
   }
 
   addDeleted(key: VeskKey): void {
-    (this.deletion ??= { keys: [], outcome: undefined, waiters: undefined }).keys.push(key);
+    const deletion = (this.deletion ??= {
+      keys: [],
+      removed: undefined,
+      outcome: undefined,
+      waiters: undefined,
+    });
+    (deletion.keys ??= []).push(key);
   }
 
   /** Whether the batch deletes keys and has not ended yet. */
@@ -137,7 +166,9 @@ const noFrames: ReadonlyMap<VeskKey, Frame> = new Map();
 
 /** How a batch that deletes keys ended, and who waits for it. */
 interface Deletion {
-  readonly keys: VeskKey[];
+  /** The deleted keys, or (in a batch of deletions only) the frames they displaced, which carry them. */
+  keys: VeskKey[] | undefined;
+  readonly removed: RemovedValues<Frame> | undefined;
   /** Undefined while pending, true once written, or the error it failed with. */
   outcome: true | Error | undefined;
   waiters: { resolve: () => void; reject: (error: Error) => void }[] | undefined;
@@ -165,9 +196,12 @@ export class Keystore {
   /**
    * For each key that a pending batch deleted, the newest such batch. Entries of batches that ended stay until
    * no batch that deletes keys is pending, when all go at once: taking each key out as its batch ended cost
-   * two more lookups per deleted key.
+   * two more lookups per deleted key. Filled only when asked: the batches that deleted keys since then wait in
+   * `unindexedDeletions`, because most deletions are never asked about, and a map entry per deleted key was
+   * a tenth of deleting half the keys of a box (`npm run bench -- box`, (j)).
    */
   private readonly pendingDeletions = new Map<VeskKey, KeyTransaction>();
+  private unindexedDeletions: KeyTransaction[] = [];
   private pendingDeletionBatches = 0;
   private autoIncrementValue = -1;
   private deleted = 0;
@@ -237,7 +271,15 @@ export class Keystore {
    * it. A second deletion of the key can only be acknowledged with that batch.
    */
   pendingDeletionOf(key: VeskKey): KeyTransaction | undefined {
-    if (this.pendingDeletions.size === 0 || this.store.has(key)) return undefined;
+    if (this.pendingDeletionBatches === 0 || this.store.has(key)) return undefined;
+    if (this.unindexedDeletions.length !== 0) {
+      const pendingDeletions = this.pendingDeletions;
+      // Oldest first, so that the newest batch to delete a key is the one that stays.
+      for (const batch of this.unindexedDeletions) {
+        batch.forEachDeletedKey((deleted) => pendingDeletions.set(deleted, batch));
+      }
+      this.unindexedDeletions = [];
+    }
     const batch = this.pendingDeletions.get(key);
     return batch?.pending === true ? batch : undefined;
   }
@@ -296,6 +338,9 @@ export class Keystore {
    * never holds a batch that was not written.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
+    if (frames.length > 1 && !this.notifier.hasListeners && frames.every(isDeletion)) {
+      return this.beginDeletions(frames);
+    }
     const transaction = new KeyTransaction(frames);
     let changed = false;
     // The keys this batch put so far, made when a frame first displaces one: adding new keys never asks.
@@ -316,7 +361,7 @@ export class Keystore {
             for (let i = 0; i < applied - 1; i++) if (!frames[i]!.deleted) addedSoFar.add(frames[i]!.key);
           }
           // A key displaced before in this batch was put by it since, or it would be absent now.
-          if (!addedSoFar.has(key)) transaction.recordReplaced(key, displaced);
+          if (!addedSoFar.has(key)) transaction.recordReplaced(displaced);
         }
         if (!frame.deleted) {
           changed = true;
@@ -329,12 +374,32 @@ export class Keystore {
       throw error;
     }
     if (!changed) return false;
+    this.queue(transaction);
+    return true;
+  }
+
+  /**
+   * `beginTransaction` of a batch that only deletes, while nobody listens: the store takes all its keys out
+   * in one call, which relinks the skip list in one walk when they are many (see `deleteAll`). A listener
+   * could look at the box between two deletions, so with one the batch goes frame by frame. Nothing here can
+   * fail, so there is nothing to take back halfway.
+   */
+  private beginDeletions(frames: readonly Frame[]): boolean {
+    const keys = new Array<VeskKey>(frames.length);
+    for (let i = 0; i < frames.length; i++) keys[i] = frames[i]!.key;
+    const displaced = this.store.deleteAll(keys, releaseValue);
+    if (displaced.length === 0) return false;
+    this.deleted += displaced.length;
+    this.queue(KeyTransaction.ofDeletions(frames, displaced));
+    return true;
+  }
+
+  private queue(transaction: KeyTransaction): void {
     this.transactions.push(transaction);
-    if (transaction.deletedKeys !== undefined) {
-      for (const key of transaction.deletedKeys) this.pendingDeletions.set(key, transaction);
+    if (transaction.deletes) {
+      this.unindexedDeletions.push(transaction);
       this.pendingDeletionBatches++;
     }
-    return true;
   }
 
   /** The oldest pending batch reached the file. */
@@ -362,8 +427,9 @@ export class Keystore {
 
   private end(transaction: KeyTransaction, outcome: true | Error): void {
     transaction.end(outcome);
-    if (transaction.deletedKeys !== undefined && --this.pendingDeletionBatches === 0) {
+    if (transaction.deletes && --this.pendingDeletionBatches === 0) {
       this.pendingDeletions.clear();
+      this.unindexedDeletions = [];
     }
   }
 
@@ -401,6 +467,16 @@ export class Keystore {
       }
     }
   }
+}
+
+/** A deleted entry's object leaves the box. */
+function releaseValue(frame: Frame): void {
+  const value = frame.value;
+  if (value instanceof VeskObject) dispose(value);
+}
+
+function isDeletion(frame: Frame): boolean {
+  return frame.deleted;
 }
 
 function firstTouching(transactions: Iterable<KeyTransaction>, key: VeskKey): KeyTransaction | undefined {

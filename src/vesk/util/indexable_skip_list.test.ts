@@ -154,4 +154,90 @@ describe('IndexableSkipList', () => {
     expect([...list.keys()]).toEqual(expected);
     for (const key of order.slice(0, count / 4)) expect(list.get(key)).toBe(-key);
   });
+
+  describe('deleteAll', () => {
+    // A batch of at least one key in twenty relinks the whole list in one walk, a smaller one deletes key by
+    // key; the model mixes both with single changes, absent and repeated keys, and text keys beside integers.
+    it('behaves as deleting each key in turn, under random batches mixed with single changes', () => {
+      const key = fc.oneof(
+        fc.integer({ min: 0, max: 80 }),
+        fc.constantFrom<VeskKey>('', 'a', 'ab', 'b', 'ba', 'z'),
+      );
+      const op = fc.oneof(
+        fc.record({ kind: fc.constant('insert' as const), key, value: fc.nat() }),
+        fc.record({ kind: fc.constant('fill' as const), count: fc.integer({ min: 1, max: 60 }) }),
+        fc.record({ kind: fc.constant('delete' as const), key }),
+        fc.record({ kind: fc.constant('deleteAll' as const), keys: fc.array(key, { maxLength: 70 }) }),
+      );
+      fc.assert(
+        fc.property(fc.array(op, { maxLength: 60 }), (ops) => {
+          const list = new IndexableSkipList<VeskKey, number>(defaultKeyComparator);
+          const model = new Map<VeskKey, number>();
+          let next = 1000;
+          for (const step of ops) {
+            if (step.kind === 'insert') {
+              list.insert(step.key, step.value);
+              model.set(step.key, step.value);
+            } else if (step.kind === 'fill') {
+              for (let i = 0; i < step.count; i++) {
+                const k = Math.floor(Math.random() * 81);
+                list.insert(k, next);
+                model.set(k, next++);
+              }
+            } else if (step.kind === 'delete') {
+              expect(list.delete(step.key)).toBe(model.get(step.key));
+              model.delete(step.key);
+            } else {
+              const expected: number[] = [];
+              for (const k of step.keys) {
+                if (model.has(k)) expected.push(model.get(k)!);
+                model.delete(k);
+              }
+              const released: number[] = [];
+              const removed = list.deleteAll(step.keys, (value) => released.push(value));
+              expect(removed.length).toBe(expected.length);
+              expect(removed.toArray()).toEqual(expected);
+              expect(released.sort(numeric)).toEqual([...expected].sort(numeric));
+              list.assertInvariants();
+            }
+          }
+          list.assertInvariants();
+          const keys = [...model.keys()].sort(defaultKeyComparator);
+          expect([...list.keys()]).toEqual(keys);
+          expect(list.valuesArray()).toEqual(keys.map((k) => model.get(k)));
+          expect(list.length).toBe(model.size);
+          for (const k of [...keys, 5, 79, 'a', 'zz']) {
+            expect(list.get(k)).toBe(model.get(k));
+            expect(list.has(k)).toBe(model.has(k));
+          }
+          // The tails and the top level must be right for the inserts that follow a relinking.
+          for (const k of [0, 40, 500, 'b', 'zzz']) list.insert(k, -1);
+          list.assertInvariants();
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    it('removes half of many keys over all levels in one batch, lowering the height it no longer needs', () => {
+      const list = new IndexableSkipList<number, number>(numeric);
+      const count = 20_000;
+      for (let key = 0; key < count; key++) list.insert(key, key);
+      const order = Array.from({ length: count }, (_, i) => i);
+      for (let i = count - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [order[i], order[j]] = [order[j] as number, order[i] as number];
+      }
+      const half = order.slice(0, count / 2);
+      const removed = list.deleteAll([...half, ...half.slice(0, 10)], () => {});
+      expect(removed.toArray()).toEqual(half);
+      list.assertInvariants();
+      expect([...list.keys()]).toEqual(order.slice(count / 2).sort(numeric));
+      list.deleteAll(order.slice(count / 2), () => {});
+      list.assertInvariants();
+      expect(list.length).toBe(0);
+      list.insert(7, 7);
+      list.assertInvariants();
+      expect([...list.keys()]).toEqual([7]);
+    });
+  });
 });

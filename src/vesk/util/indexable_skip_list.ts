@@ -37,6 +37,16 @@
 import { KeyIndex } from './key_index.js';
 
 const maxLevels = 12;
+/**
+ * `deleteAll` relinks the whole list in one walk once it is given at least one key in this many, with integer
+ * keys alone (a box of automatic keys, whose nodes were made in key order); else at one in `markedSweepShare`,
+ * as nodes made in random order turn the walk into random reads too. At 100k keys (`bench/index.bench.ts`,
+ * "delete ... one batch" against "one by one"), the walk over ascending keys took half the time at half the
+ * keys and about the same at a twentieth; over random integer or text keys, two thirds and half the time at
+ * half, and more at a twentieth.
+ */
+const denseSweepShare = 20;
+const markedSweepShare = 8;
 
 class Node<K, V> {
   next0: Node<K, V> | undefined = undefined;
@@ -144,6 +154,12 @@ export class IndexableSkipList<K, V> {
   delete(key: K): V | undefined {
     const node = this.index.get(key);
     if (node === undefined) return undefined;
+    this.unlink(node);
+    return node.value;
+  }
+
+  private unlink(node: Node<K, V>): void {
+    const key = node.key;
     const levels = node.levels;
     let previous = node.prev0 as Node<K, V>;
     for (let level = 0; level < levels; level++) {
@@ -160,7 +176,46 @@ export class IndexableSkipList<K, V> {
       }
     }
     this.index.remove(key);
-    return node.value;
+  }
+
+  /**
+   * Removes every key of `keys` that is present and returns the removed values in the order of `keys`; a key
+   * that is absent, or repeated after it was removed, removes nothing. `release` is called once with each
+   * removed value, in an order of the list's choosing, and must not throw.
+   *
+   * A batch that removes a large share of the keys only takes them out of the index at first, and then
+   * relinks every level in one walk along level 0 in key order, releasing the removed values on the way: the
+   * nodes and their values lie in memory mostly in key order, while deleting one key after another reads
+   * its predecessors and its value at random, a cache miss each. So that the walk stays the only pass that
+   * reads the nodes, the removed values are read from them only when the result is asked for. Nothing but
+   * `release` runs until the walk has ended, so no reader sees the list half relinked.
+   */
+  deleteAll(keys: readonly K[], release: (value: V) => void): RemovedValues<V> {
+    const index = this.index;
+    const nodes: Node<K, V>[] = [];
+    const denseOnly = index.denseOnly;
+    if (keys.length * (denseOnly ? denseSweepShare : markedSweepShare) < index.size) {
+      for (const key of keys) {
+        const node = index.get(key);
+        if (node === undefined) continue;
+        this.unlink(node);
+        nodes.push(node);
+        release(node.value);
+      }
+    } else {
+      // With integer keys alone, the walk asks the index's array whether a node is still there; otherwise the
+      // node is marked, as a lookup per node would hash every key of the list.
+      const mark = denseOnly ? undefined : (removedMark as Node<K, V>);
+      for (const key of keys) {
+        const node = index.get(key);
+        if (node === undefined) continue;
+        index.remove(key);
+        if (mark !== undefined) node.prev0 = mark;
+        nodes.push(node);
+      }
+      if (nodes.length !== 0) this.relinkRemaining(mark, release);
+    }
+    return new RemovedValues(nodes);
   }
 
   *keys(): IterableIterator<K> {
@@ -247,6 +302,46 @@ export class IndexableSkipList<K, V> {
     return low;
   }
 
+  /**
+   * Links every level past the nodes that have left the index (those whose `prev0` is `mark`, when there is
+   * one), and calls `release` with each of their values. The links of the removed nodes stay as they were, so an iteration that stands on one of them goes
+   * on to the nodes after it. Links that do not change are not written again: most of the nodes keep their
+   * neighbours on the upper levels.
+   */
+  private relinkRemaining(mark: Node<K, V> | undefined, release: (value: V) => void): void {
+    const head = this.head;
+    const index = this.index;
+    const height = this.height;
+    const last = this.update;
+    for (let level = 1; level < height; level++) last[level] = head;
+    let previous = head;
+    for (let node = head.next0; node !== undefined; node = node.next0) {
+      if (mark === undefined ? index.get(node.key) !== node : node.prev0 === mark) {
+        release(node.value);
+        continue;
+      }
+      if (previous.next0 !== node) previous.next0 = node;
+      if (node.prev0 !== previous) node.prev0 = previous;
+      previous = node;
+      const up = node.up;
+      if (up === undefined) continue;
+      for (let level = 1; level <= up.length; level++) {
+        const links = (last[level] as Node<K, V>).up as (Node<K, V> | undefined)[];
+        if (links[level - 1] !== node) links[level - 1] = node;
+        last[level] = node;
+      }
+    }
+    previous.next0 = undefined;
+    this.tails[0] = previous;
+    for (let level = 1; level < height; level++) {
+      const tail = last[level] as Node<K, V>;
+      tail.setNext(level, undefined);
+      this.tails[level] = tail;
+    }
+    while (this.height > 1 && head.next(this.height - 1) === undefined) this.height--;
+    this.top = this.levelNodes(this.height - 1);
+  }
+
   private levelNodes(level: number): Node<K, V>[] {
     const nodes: Node<K, V>[] = [];
     for (let node = this.head.next(level); node !== undefined; node = node.next(level)) nodes.push(node);
@@ -276,6 +371,25 @@ export class IndexableSkipList<K, V> {
     return update;
   }
 }
+
+/** What `deleteAll` removed, in the order of its keys; the values are read from the removed nodes on demand. */
+export class RemovedValues<V> {
+  constructor(private readonly nodes: readonly { readonly value: V }[]) {}
+
+  get length(): number {
+    return this.nodes.length;
+  }
+
+  toArray(): V[] {
+    const nodes = this.nodes;
+    const values = new Array<V>(nodes.length);
+    for (let i = 0; i < nodes.length; i++) values[i] = nodes[i]!.value;
+    return values;
+  }
+}
+
+/** Stands in `prev0` of a node that `deleteAll` took out of the index and has not unlinked yet. */
+const removedMark = new Node<unknown, unknown>(undefined, undefined, 1);
 
 /**
  * The top level of a new node: one fair coin per level, stopping at the first 1 or at level 11. The leading zero

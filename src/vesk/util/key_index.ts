@@ -18,6 +18,11 @@ export class KeyIndex<K, E> {
     return this.count;
   }
 
+  /** Whether every key is an integer held in the array, so that a lookup never hashes. */
+  get denseOnly(): boolean {
+    return this.sparse.size === 0;
+  }
+
   get(key: K): E | undefined {
     return this.inDense(key) ? this.dense[key as number] : this.sparse.get(key);
   }
