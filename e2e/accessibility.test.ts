@@ -185,3 +185,36 @@ describe.each([
     }
   });
 });
+
+describe.each([
+  { look: 'light', dark: false },
+  { look: 'dark', dark: true },
+])('colours forced by the system, in the $look look', ({ dark }) => {
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: ({ page }) => page.emulateMedia({ forcedColors: 'active' }),
+    openLanding: true,
+  });
+
+  it('draw the drawer logo in the forced text colour, on the forced page colour', async () => {
+    const { page } = session;
+    await openDrawer(page);
+    if (dark) await page.getByRole('switch', { name: 'Change theme' }).click();
+    const colours = await page.locator('ion-menu.show-menu .drawer-logo').evaluate((logo) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'CanvasText';
+      probe.style.backgroundColor = 'Canvas';
+      logo.parentElement!.append(probe);
+      const forced = getComputedStyle(probe);
+      const found = {
+        logo: getComputedStyle(logo).backgroundColor,
+        text: forced.color,
+        page: forced.backgroundColor,
+      };
+      probe.remove();
+      return found;
+    });
+    expect(colours.logo).toBe(colours.text);
+    expect(colours.logo).not.toBe(colours.page);
+  });
+});
