@@ -101,7 +101,7 @@ describe('the app on a desktop, with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.locator('.fullscreen-image').waitFor();
     await page.waitForFunction(() => document.activeElement?.querySelector('.fullscreen-image') !== null);
-    await tabTo(page, '.fs-info .fs-icon-button');
+    await tabTo(page, '.fs-info .fs-surface-button');
     await page.keyboard.press('Enter');
     const dialog = page.locator('ion-modal.fs-credits');
     await dialog.locator('.fs-credits-dialog').waitFor();

@@ -20,6 +20,7 @@ import { FullScreenPicture } from './fullscreen_picture.js';
 import { popWithPictureTransition, usePictureTransitionFromTile } from './fullscreen_transition.js';
 import { WallpaperPreview } from './wallpaper_preview.js';
 import { Icon } from '../common/icon.js';
+import '../common/icon_button.css';
 import './fullscreen_image.css';
 
 const PREVIEW_TITLES = new Map([
@@ -152,7 +153,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
           <div className="fs-surface">
             <button
               type="button"
-              className="fs-icon-button fs-favorite"
+              className="icon-button fs-surface-button fs-favorite"
               aria-label="Favorite"
               aria-pressed={isFavorite}
               data-favorite={isFavorite === undefined ? 'unknown' : String(isFavorite)}
@@ -167,7 +168,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
           <div className="fs-surface fs-info">
             <button
               type="button"
-              className="fs-icon-button"
+              className="icon-button fs-surface-button"
               aria-label="Credits"
               onClick={() => setCreditsOpen(true)}
             >
