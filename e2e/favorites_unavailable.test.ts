@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { favoriteFirstTiles, openFavorites } from './support/favorites.js';
 import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
@@ -66,5 +67,26 @@ describe('favorites that cannot be opened', () => {
     await firstTile(second).locator('.image-tile-heart').click();
     await waitForToast(log, 'Added image to favorites');
     await firstTile(second).locator('.image-tile-heart[aria-pressed="true"]').waitFor();
+  });
+
+  it('held by a second tab make its favorites page say so, not that there are none, until they can be read', async () => {
+    const { page: first, server, context, log } = session;
+    await openLanding(first, server);
+    const [kept] = await favoriteFirstTiles(first, log, 1);
+
+    const second = await context.newPage();
+    await openLanding(second, server);
+    await openFavorites(second);
+    const favorites = second.locator('.favorites-page');
+    await favorites.getByText(IN_OTHER_TAB).waitFor();
+    expect(await favorites.getByText('No items found').count()).toBe(0);
+    const toastsBefore = log.toasts.length;
+    await favorites.getByRole('button', { name: 'Try again' }).click();
+    await waitForToast(log, IN_OTHER_TAB, { since: toastsBefore });
+
+    await first.close();
+    await favorites.getByRole('button', { name: 'Try again' }).click();
+    await favorites.locator(`.image-tile[data-image-id="${kept}"]`).waitFor();
+    expect(await favorites.getByText(IN_OTHER_TAB).count()).toBe(0);
   });
 });

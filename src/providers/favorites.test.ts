@@ -176,9 +176,14 @@ describe('favorites', () => {
     expect(vi.mocked(CustomToast).showErrorToast).toHaveBeenCalledWith(FAVORITES_IN_OTHER_TAB);
     await expect(second.provider.retryFavorites()).resolves.toBe(FAVORITES_IN_OTHER_TAB);
 
-    // The first run ends, as a closed tab does.
+    // The first run ends, as a closed tab does. The page told that the favorites are back shows them.
+    const listedWhenTold: string[][] = [];
+    second.provider.addListener(() =>
+      listedWhenTold.push(second.provider.favoriteImages.map((image) => image.id)),
+    );
     fileSystem.releaseAllLocks();
     await expect(second.provider.retryFavorites()).resolves.toBeUndefined();
+    expect(listedWhenTold[0]).toEqual(['1']);
     expect(second.provider.favoritesUnavailable).toBeUndefined();
     expect(second.provider.favoriteImages.map((image) => image.id)).toEqual(['1']);
     await expect(second.provider.isImageFavorite(second.picture(1))).resolves.toBe(true);

@@ -308,10 +308,15 @@ export class CustomImageProvider extends ChangeNotifier {
    * stored by earlier versions of the app). Notifies nobody: the callers do.
    */
   private async loadFavorites(): Promise<void> {
-    const stored = await this.withFavorites(() => this.favorites.list(), undefined);
+    // Filled before `withFavorites` tells listeners that the favorites are available again, so that what
+    // they show then is the list. Replacing rather than appending keeps two overlapping loads from listing
+    // every favorite twice.
+    const stored = await this.withFavorites(async () => {
+      const listed = await this.favorites.list();
+      this.favoriteImages.splice(0, this.favoriteImages.length, ...listed);
+      return listed;
+    }, undefined);
     if (stored === undefined) return;
-    // Replacing rather than appending keeps two overlapping loads from listing every favorite twice.
-    this.favoriteImages.splice(0, this.favoriteImages.length, ...stored);
     try {
       await this.keeper.releaseAllBut(stored);
       for (const record of stored) {
