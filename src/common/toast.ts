@@ -1,4 +1,5 @@
 import { toastController } from '@ionic/core/components';
+import { toastAnchor } from './toast_anchor.js';
 import '../theme/toast.css';
 
 /** A "short" toast: one second on screen. */
@@ -17,6 +18,7 @@ async function present(message: string, kind: ToastKind): Promise<void> {
     message,
     duration: DISPLAY_MS,
     position: 'bottom',
+    positionAnchor: toastAnchor(),
     cssClass: ['lumora-toast', `lumora-toast-${kind}`],
   });
   await toast.present();

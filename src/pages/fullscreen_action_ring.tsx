@@ -12,6 +12,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
 import { Icon } from '../common/icon.js';
+import { TOAST_ANCHOR } from '../common/toast_anchor.js';
 
 interface RingAction {
   target: ImageLocationEnum;
@@ -110,7 +111,12 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
 
   return (
     <>
-      <div className={`fs-ring${open ? ' fs-ring-open' : ''}`} style={ringStyle} aria-hidden={!open}>
+      <div
+        className={`fs-ring${open ? ' fs-ring-open' : ''}`}
+        style={ringStyle}
+        aria-hidden={!open}
+        {...TOAST_ANCHOR}
+      >
         {ACTIONS.map((action, index) => {
           const angle = Math.PI * (1 + index / (2 * (ACTIONS.length - 1)));
           const label = `${action.first} ${action.second}`.trim();
@@ -141,6 +147,7 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
       <button
         type="button"
         className="fs-ring-button"
+        {...TOAST_ANCHOR}
         aria-label={open ? 'Close the actions' : 'Open the actions'}
         aria-expanded={open}
         onClick={() => setOpen((wasOpen) => !wasOpen)}

@@ -20,6 +20,7 @@ import { FullScreenPicture } from './fullscreen_picture.js';
 import { popWithPictureTransition, usePictureTransitionFromTile } from './fullscreen_transition.js';
 import { WallpaperPreview } from './wallpaper_preview.js';
 import { Icon } from '../common/icon.js';
+import { TOAST_ANCHOR } from '../common/toast_anchor.js';
 import '../common/icon_button.css';
 import './fullscreen_image.css';
 
@@ -149,7 +150,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
           <Icon icon={arrowBack} />
         </button>
         <div className="fs-spacer" />
-        <div className="fs-info-row">
+        <div className="fs-info-row" {...TOAST_ANCHOR}>
           <div className="fs-surface">
             <button
               type="button"
