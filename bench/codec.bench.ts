@@ -1,5 +1,6 @@
-// The value codec on the app's records against the platform's own serializers. Run with
-// `npm run bench -- codec`; the CRC-32 paths are measured by bench/crc32.bench.ts.
+// The value codec on the app's records against the platform's own serializers, and frame reading against bare
+// value decoding. Run with `npm run bench -- codec`; the CRC-32 paths are measured by bench/crc32.bench.ts.
+import { fileURLToPath } from 'node:url';
 import * as v8 from 'node:v8';
 import { ArtistModelAdapter } from '../src/models/artist_model.g.js';
 import { ArtistModel } from '../src/models/artist_model.js';
@@ -12,6 +13,7 @@ import { Frame } from '../src/vesk/binary/frame.js';
 import { FrameHelper, type FrameSink } from '../src/vesk/binary/frame_helper.js';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl.js';
 import { makeImageRecords, type PlainImage } from './support/image_records.js';
+import { compareInProcesses, reportIsolatedRuns } from './support/isolated_runs.js';
 import { MIB, measureRounds, median, medianRatio } from './support/measure.js';
 
 const recordCount = 20_000;
@@ -26,6 +28,13 @@ function engineRegistry(): TypeRegistryImpl {
 
 const rounds = 21;
 
+/** Frame reading against bare decoding: rounds per process, warm-up runs before them, pairs of processes. */
+const pathRounds = 15;
+const pathWarmups = 10;
+const pathPairs = 6;
+const framed = 'Vesk framesFromBytes (CRC-32 + values)' as const;
+const bare = 'Vesk read (ImageModel values)' as const;
+
 class FrameCollector implements FrameSink {
   frames: Frame[] = [];
 
@@ -34,28 +43,22 @@ class FrameCollector implements FrameSink {
   }
 }
 
-function codecSuite(): void {
+/** The two reading paths over the same records, each checked against what was written. */
+function readingPaths(): Record<typeof bare | typeof framed, () => unknown[]> {
   const registry = engineRegistry();
   const { models, plain } = makeImageRecords(recordCount);
-
-  const encodeVesk = (): Uint8Array => {
-    const writer = new BinaryWriterImpl(registry);
-    for (const model of models) writer.write(model);
-    return writer.toBytes();
-  };
-  const vesk = encodeVesk().slice();
+  const values = new BinaryWriterImpl(registry);
+  for (const model of models) values.write(model);
+  const vesk = values.toBytes().slice();
+  const framesWriter = new BinaryWriterImpl(registry);
+  for (let i = 0; i < models.length; i++) framesWriter.writeFrame(Frame.value(i, models[i]));
+  const frames = framesWriter.toBytes().slice();
   const decodeVesk = (): unknown[] => {
     const reader = new BinaryReaderImpl(vesk, registry);
     const out: unknown[] = [];
     while (reader.remainingBytes > 0) out.push(reader.read());
     return out;
   };
-  const encodeFrames = (): Uint8Array => {
-    const writer = new BinaryWriterImpl(registry);
-    for (let i = 0; i < models.length; i++) writer.writeFrame(Frame.value(i, models[i]));
-    return writer.toBytes();
-  };
-  const frames = encodeFrames().slice();
   // Stands in for a box's keystore, which lives as long as its box.
   const keystore = new FrameCollector();
   const loadFrames = (): Frame[] => {
@@ -63,18 +66,37 @@ function codecSuite(): void {
     FrameHelper.framesFromBytes(frames, keystore, registry);
     return keystore.frames;
   };
+  check(decodeVesk(), plain);
+  check(
+    loadFrames().map((frame) => frame.value),
+    plain,
+  );
+  return { [bare]: decodeVesk, [framed]: loadFrames };
+}
+
+function codecSuite(): void {
+  const registry = engineRegistry();
+  const { models, plain } = makeImageRecords(recordCount);
+  const { [bare]: decodeVesk } = readingPaths();
+
+  const encodeVesk = (): Uint8Array => {
+    const writer = new BinaryWriterImpl(registry);
+    for (const model of models) writer.write(model);
+    return writer.toBytes();
+  };
+  const vesk = encodeVesk();
+  const encodeFrames = (): Uint8Array => {
+    const writer = new BinaryWriterImpl(registry);
+    for (let i = 0; i < models.length; i++) writer.writeFrame(Frame.value(i, models[i]));
+    return writer.toBytes();
+  };
+  const frames = encodeFrames();
   // The peers serialise the very objects the writer is given; JSON and the structured clone see only their
   // own enumerable text-keyed fields, which are the records' data.
   const json = JSON.stringify(models);
   if (json !== JSON.stringify(plain)) throw new Error("JSON sees more than the records' data.");
   const jsonBytes = Buffer.byteLength(json);
   const structured = v8.serialize(models);
-
-  check(decodeVesk(), plain);
-  check(
-    loadFrames().map((frame) => frame.value),
-    plain,
-  );
 
   const writes = {
     'Vesk write (ImageModel values)': encodeVesk,
@@ -83,8 +105,7 @@ function codecSuite(): void {
     'v8.serialize': () => v8.serialize(models),
   };
   const reads = {
-    'Vesk read (ImageModel values)': decodeVesk,
-    'Vesk framesFromBytes (CRC-32 + values)': loadFrames,
+    [bare]: decodeVesk,
     'JSON.parse': () => JSON.parse(json) as unknown,
     'v8.deserialize': () => v8.deserialize(structured) as unknown,
   };
@@ -93,8 +114,7 @@ function codecSuite(): void {
     'Vesk writeFrame (values + CRC-32)': frames.length,
     'JSON.stringify': jsonBytes,
     'v8.serialize': structured.length,
-    'Vesk read (ImageModel values)': vesk.length,
-    'Vesk framesFromBytes (CRC-32 + values)': frames.length,
+    [bare]: vesk.length,
     'JSON.parse': jsonBytes,
     'v8.deserialize': structured.length,
   };
@@ -120,11 +140,6 @@ function codecSuite(): void {
     ['v8.serialize', 'Vesk write (ImageModel values)', ''],
     ['v8.deserialize', 'Vesk read (ImageModel values)', ''],
   ];
-  const framed = 'Vesk framesFromBytes (CRC-32 + values)';
-  const bare = 'Vesk read (ImageModel values)';
-  console.log(
-    `\n${framed} / ${bare} (target at most 1.5x): ${(median(times.get(framed)!) / median(times.get(bare)!)).toFixed(2)}x, per round ${medianRatio(times, framed, bare).toFixed(2)}x`,
-  );
   console.log('\nPeer time / Vesk time: of the medians, and the median of the per-round ratios');
   for (const [peer, own, target] of ratios) {
     const ofMedians = median(times.get(peer)!) / median(times.get(own)!);
@@ -144,4 +159,40 @@ function check(decoded: unknown[], plain: PlainImage[]): void {
   }
 }
 
-codecSuite();
+/**
+ * Frame reading over bare decoding, each path in processes of its own (see `compareInProcesses`). Timed in one
+ * process, the two paths share the reader's type feedback and the young generation, and the ratio moved from
+ * 1.3x to 5x with the number of cores the process was given.
+ */
+function framesOverBare(): void {
+  const script = fileURLToPath(import.meta.url);
+  const { medians, ratios, collectionsInRuns } = compareInProcesses(
+    script,
+    ['--path'],
+    framed,
+    bare,
+    pathPairs,
+  );
+  const low = Math.min(...ratios);
+  const high = Math.max(...ratios);
+  console.log(
+    `\n${recordCount.toLocaleString('en')} records; each path in its own process, ${pathRounds} runs after ${pathWarmups} warm-up runs; ${pathPairs} pairs of processes, order flipping; collections inside timed runs: ${collectionsInRuns}`,
+  );
+  console.log(
+    `${bare}: ${medians.get(bare)!.toFixed(2)} ms; ${framed}: ${medians.get(framed)!.toFixed(2)} ms`,
+  );
+  console.log(
+    `${framed} / ${bare} (target at most 1.5x): ${median(ratios).toFixed(2)}x (pairs ${low.toFixed(2)}-${high.toFixed(2)})`,
+  );
+}
+
+const pathAt = process.argv.indexOf('--path');
+if (pathAt >= 0) {
+  const name = process.argv[pathAt + 1];
+  const path = name === bare || name === framed ? readingPaths()[name] : undefined;
+  if (path === undefined) throw new Error(`No reading path ${process.argv[pathAt + 1]}.`);
+  await reportIsolatedRuns(path, pathRounds, pathWarmups);
+} else {
+  codecSuite();
+  framesOverBare();
+}
