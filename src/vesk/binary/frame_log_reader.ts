@@ -5,6 +5,8 @@ import {
   MIN_DECODABLE_FRAME_LENGTH,
   MIN_FRAME_LENGTH,
 } from './format_constants.js';
+import { Crc32 } from '../crypto/crc32.js';
+import { extendRunCrc } from '../crypto/crc32_runs.js';
 import { checksumMatches as frameChecksumMatches, uint32At } from './frame_check.js';
 import { BytesSource, type FrameLogSource, hasLoaded } from './frame_log_source.js';
 
@@ -94,22 +96,42 @@ export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): 
  * clean file is one long run of that loop. In `npm run bench -- codec` (20,000 records, runs taking turns)
  * framesFromBytes over bare decoding went from 1.48-1.54x to 1.29-1.36x with it; the generator's walk alone
  * took 1.8 to 2.7 times as long as this loop.
+ *
+ * The frames' checksums are tested a run at a time, with one CRC over the run (see `extendRunCrc`), before
+ * any frame of the run is decoded. A run that fails is tested again frame by frame, which finds the first
+ * damaged frame exactly as testing every frame does.
  */
 function takeIntactFrames(bytes: Uint8Array, decoder: FrameDecoder): { offset: number; frames: number } {
   const size = bytes.length;
   let offset = 0;
   let frames = 0;
-  while (size - offset >= FRAME_LENGTH_SIZE) {
-    const length = uint32At(bytes, offset);
-    if (length < MIN_FRAME_LENGTH || length > size - offset || !frameChecksumMatches(bytes, offset, length)) {
-      break;
+  for (;;) {
+    let expected = 0;
+    let end = offset;
+    while (size - end >= FRAME_LENGTH_SIZE && end - offset < CHECKED_RUN_BYTES) {
+      const length = uint32At(bytes, end);
+      if (length < MIN_FRAME_LENGTH || length > size - end) break;
+      expected = extendRunCrc(expected, length);
+      end += length;
     }
-    decoder.take(bytes, offset, length, offset, offset);
-    frames++;
-    offset += length;
+    if (end === offset) break;
+    const intact = Crc32.compute(bytes, offset, end - offset) === expected >>> 0;
+    while (offset < end) {
+      const length = uint32At(bytes, offset);
+      if (!intact && !frameChecksumMatches(bytes, offset, length)) return { offset, frames };
+      decoder.take(bytes, offset, length, offset, offset);
+      frames++;
+      offset += length;
+    }
   }
   return { offset, frames };
 }
+
+/**
+ * How many bytes of frames one CRC tests at most: enough that the call costs nothing beside its bytes, few
+ * enough that they are still in the cache when they are decoded.
+ */
+const CHECKED_RUN_BYTES = 64 * 1024;
 
 /**
  * The walk itself, from `start` on, `taken` frames having been taken before it with no damage; it hands its

@@ -100,3 +100,54 @@ function shiftTable(length: number): Int32Array {
   tables.set(length, table);
   return table;
 }
+
+/**
+ * The CRC-32 a run of intact frames must have, extended by one more frame of `length` bytes (its checksum
+ * included): `FrameRunCrc` for frames of any mix of lengths, as a box file holds them, and with no object to
+ * make per run. Start a run from 0 and compare with `Crc32.compute` over the run, unsigned.
+ *
+ * A length met for the first times costs one multiplication by x^(8 * length), about 100 ns; one met often gets
+ * a `FrameRunCrc` table, four lookups, whose making costs as much as some 30 multiplications. Loading 20,000
+ * app records (`npm run bench -- codec`), the multiplications alone took a fifth as long as decoding the
+ * values; a box of values of every size would make a table per length cost more than it saves.
+ */
+export function extendRunCrc(expected: number, length: number): number {
+  let shift = shifts.get(length);
+  if (shift === undefined) {
+    if (shifts.size >= cachedShifts) {
+      shifts.clear();
+      tabledShifts = 0;
+    }
+    shift = { power: powerOfX(length), uses: 0, table: undefined };
+    shifts.set(length, shift);
+  }
+  const t = shift.table;
+  if (t === undefined) {
+    if (++shift.uses === usesBeforeTable && tabledShifts < maxTabledShifts) {
+      shift.table = shiftTable(length);
+      tabledShifts++;
+    }
+    return multiply(expected, shift.power) ^ residue;
+  }
+  return (
+    t[expected & 0xff]! ^
+    t[256 + ((expected >>> 8) & 0xff)]! ^
+    t[512 + ((expected >>> 16) & 0xff)]! ^
+    t[768 + (expected >>> 24)]! ^
+    residue
+  );
+}
+
+/** Multiplication by x^(8 * length) for one frame length; `table` once the length has been met often. */
+interface Shift {
+  readonly power: number;
+  uses: number;
+  table: Int32Array | undefined;
+}
+
+const shifts = new Map<number, Shift>();
+const cachedShifts = 4096;
+const usesBeforeTable = 64;
+/** Tables of 4 KiB each, so at most 1 MiB of them. */
+const maxTabledShifts = 256;
+let tabledShifts = 0;
