@@ -384,6 +384,9 @@ describe('damaged input', () => {
     ['a map claiming 4 Gi entries', '0B FF FF FF FF 00 00'],
     ['a map entry without its value', '0B 01 00 00 00 00'],
     ['a text key cut short', '__key 01 02 61'],
+    ['a text key without its length byte', '__key 01'],
+    ['an integer key cut short', '__key 00 01 02 03'],
+    ['a missing key type byte', '__key'],
   ])('%s fails with a range error', (_name, bytes) => {
     const read = reader(bytes.replace('__key', ''));
     const error = catchError(() => (bytes.startsWith('__key') ? read.readKey() : read.read()));

@@ -5,7 +5,6 @@ import type { BinaryReader } from './binary_reader.js';
 import {
   FRAME_CHECKSUM_SIZE,
   FRAME_LENGTH_SIZE,
-  KeyTypeByte,
   MAX_NESTING_DEPTH,
   MAX_VALUE_ELEMENTS,
   MIN_FRAME_LENGTH,
@@ -14,6 +13,7 @@ import {
 } from './format_constants.js';
 import { Frame, type VeskKey } from './frame.js';
 import { intactFrameLength } from './frame_check.js';
+import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd, latin1At } from './frame_key.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
 import { type SingleByteDecoder, singleByteDecoderFor, utf8Decoder } from './utf8.js';
 
@@ -208,10 +208,13 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readKey(): VeskKey {
-    const type = this.readByte();
-    if (type === KeyTypeByte.INT) return this.readUint32();
-    if (type === KeyTypeByte.STRING) return this.readLatin1(this.readByte());
-    throw new VeskError('Unsupported key type. Frame might be corrupted.');
+    this.requireBytes(1);
+    const at = this.offset;
+    const end = encodedKeyEnd(this.buffer, at, this.limit);
+    if (end === NOT_A_KEY) throw new VeskError('Unsupported key type. Frame might be corrupted.');
+    if (end > this.limit) throw new RangeError(NOT_ENOUGH_BYTES);
+    this.offset = end;
+    return decodeKeyAt(this.buffer, at, end);
   }
 
   read(): unknown {
@@ -289,12 +292,12 @@ export class BinaryReaderImpl implements BinaryReader {
     return value;
   }
 
-  /** One character per byte, as text keys and box names are stored. */
+  /** One character per byte, as box names are stored. */
   private readLatin1(count: number): string {
     this.requireBytes(count);
     const start = this.offset;
     this.offset += count;
-    return String.fromCharCode.apply(null, this.buffer.subarray(start, start + count) as unknown as number[]);
+    return latin1At(this.buffer, start, start + count);
   }
 
   private isAscii(start: number, end: number): boolean {

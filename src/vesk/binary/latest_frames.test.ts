@@ -186,6 +186,10 @@ describe('opening a box file by the last frame of each key', () => {
 
   it.each<[string, Uint8Array]>([
     ['a key type no key has', concat(put(0, 'a'), badKey, put(0, 'b'))],
+    ['a text key running past its frame', concat(put(0, 'a'), frameBytes('01 05 61'), put(0, 'b'))],
+    ['a text key without its length byte', concat(put(0, 'a'), frameBytes('01'))],
+    ['an integer key cut short', concat(put(0, 'a'), frameBytes('00 01 02'), put(1, 'b'))],
+    ['a frame with no room for a key', concat(put(0, 'a'), frameBytes(''))],
     ['an unregistered type byte in a superseded frame', concat(put(0, 'a'), unknownType, put(1, 'b'))],
     ['an unregistered type byte in the last frame', concat(put(0, 'a'), put(1, 'b'), unknownType)],
     ['a live value running past its frame', concat(put(0, 'a'), pastTheFrame)],

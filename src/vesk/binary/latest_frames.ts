@@ -1,6 +1,7 @@
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
-import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, KeyTypeByte, TypeByte } from './format_constants.js';
+import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, TypeByte } from './format_constants.js';
+import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd } from './frame_key.js';
 import type { Frame, VeskKey } from './frame.js';
 import type { FrameDecoder, FrameLogReport } from './frame_log_reader.js';
 import { readFrameLogInMemory } from './frame_log_reader.js';
@@ -124,26 +125,10 @@ class LatestFrameIndex implements FrameDecoder {
   take(bytes: Uint8Array, at: number, length: number, cleanOffset: number): void {
     const end = at + length - FRAME_CHECKSUM_SIZE;
     const keyAt = at + FRAME_LENGTH_SIZE;
-    let key: VeskKey;
-    let valueAt: number;
-    const keyType = keyAt < end ? bytes[keyAt] : undefined;
-    if (keyType === KeyTypeByte.INT) {
-      valueAt = keyAt + 5;
-      if (valueAt > end) throw new UncheckedFrame();
-      key =
-        (bytes[keyAt + 1]! |
-          (bytes[keyAt + 2]! << 8) |
-          (bytes[keyAt + 3]! << 16) |
-          (bytes[keyAt + 4]! << 24)) >>>
-        0;
-    } else if (keyType === KeyTypeByte.STRING && keyAt + 1 < end) {
-      const start = keyAt + 2;
-      valueAt = start + bytes[keyAt + 1]!;
-      if (valueAt > end) throw new UncheckedFrame();
-      key = String.fromCharCode.apply(null, bytes.subarray(start, valueAt) as unknown as number[]);
-    } else {
-      throw new UncheckedFrame();
-    }
+    if (keyAt >= end) throw new UncheckedFrame();
+    const valueAt = encodedKeyEnd(bytes, keyAt, end);
+    if (valueAt === NOT_A_KEY || valueAt > end) throw new UncheckedFrame();
+    const key = decodeKeyAt(bytes, keyAt, valueAt);
     const isValue = valueAt < end;
     if (isValue && !knowsTypeByte(this.registry, bytes[valueAt]!)) throw new UncheckedFrame();
     if (isValue && typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
