@@ -80,3 +80,31 @@ describe('without a network', () => {
     await context.setOffline(false);
   });
 });
+
+describe('packaged pictures the network lost on the way', () => {
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: async ({ page }) => {
+      await page.route('**/assets/images/**', (route) => route.abort('internetdisconnected'));
+    },
+    openLanding: true,
+  });
+
+  /** The packaged pictures of the browse page that are not on screen. */
+  const missingPictures = (page: Page) =>
+    page
+      .locator('.landing-page img[src^="assets/images/"]')
+      .evaluateAll((pictures) =>
+        (pictures as HTMLImageElement[])
+          .filter((picture) => !(picture.complete && picture.naturalWidth > 0))
+          .map((picture) => picture.getAttribute('src')),
+      );
+
+  it('come once the network is back', async () => {
+    const { page } = session;
+    await expect.poll(() => missingPictures(page)).toContain('assets/images/white_logo.svg');
+    await page.unroute('**/assets/images/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => missingPictures(page)).toEqual([]);
+  });
+});

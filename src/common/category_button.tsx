@@ -1,4 +1,5 @@
 import { useMediaQuery } from '../core/extensions/context_extension.js';
+import { PackagedPicture } from './packaged_picture.js';
 import './category_button.css';
 
 export interface CategoryButtonProps {
@@ -17,7 +18,7 @@ export function CategoryButton({ name, imagePath, onTap }: CategoryButtonProps) 
       style={{ width: 0.33 * screen.width, height: 0.2 * screen.height }}
       onClick={onTap}
     >
-      <img className="category-button-picture" src={imagePath} alt="" draggable={false} />
+      <PackagedPicture className="category-button-picture" src={imagePath} alt="" draggable={false} />
       <span className="category-button-name">{name}</span>
     </button>
   );

@@ -1,5 +1,6 @@
 import { menuOutline } from 'ionicons/icons';
 import { NetworkImage } from '../common/network_image.js';
+import { PackagedPicture } from '../common/packaged_picture.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
@@ -86,7 +87,7 @@ export function LandingHeader(props: {
   return (
     <header className="landing-header" style={{ height: 0.3 * screen.height }}>
       {headerImage === undefined ? (
-        <img
+        <PackagedPicture
           className="landing-header-picture"
           src="assets/images/placeholder.jpg"
           alt=""
@@ -97,7 +98,7 @@ export function LandingHeader(props: {
       )}
       <div className="landing-header-veil" style={{ opacity: headerImage === undefined ? 0.65 : 0.6 }} />
       <div className="landing-header-group">
-        <img
+        <PackagedPicture
           className="landing-header-logo"
           src="assets/images/white_logo.svg"
           alt="Lumora"
@@ -111,7 +112,7 @@ export function LandingHeader(props: {
           style={{ width: 0.4 * screen.width, height: 0.05 * screen.height }}
           onClick={() => void UrlService.launchURLApp(SERVICE_HOME_PAGE)}
         >
-          <img src="assets/images/pixabay_logo.svg" alt="Pixabay" />
+          <PackagedPicture src="assets/images/pixabay_logo.svg" alt="Pixabay" />
         </button>
         <SearchField
           {...search}

@@ -6,6 +6,7 @@ import { settingsProviderChangeNotifier, type SettingsProvider } from '../provid
 import { ConnectivityService } from '../service/connectivity_service.js';
 import { LandingPage } from './landing_page.js';
 import { NoNetworkPage } from './no_network_page.js';
+import { PackagedPicture } from '../common/packaged_picture.js';
 import './splash_screen_page.css';
 
 const SPLASH_MS = 3000;
@@ -51,7 +52,7 @@ export function SplashScreenPage() {
   return (
     <div className="lumora-page splash-page" style={ThemeColors.pageStyle(isDarkTheme)}>
       <div className="splash-content">
-        <img className="splash-logo" src="assets/images/logo.png" alt="Lumora" />
+        <PackagedPicture className="splash-logo" src="assets/images/logo.png" alt="Lumora" />
         <p className="splash-caption" style={{ color: ThemeColors.text(isDarkTheme) }}>
           Powered by pixabay.com
         </p>
