@@ -14,6 +14,7 @@ import {
 import { Frame, type VeskKey } from './frame.js';
 import { intactFrameLength } from './frame_check.js';
 import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd, latin1At } from './frame_key.js';
+import { keepIdleInstance } from './idle_instance.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
 import { type SingleByteDecoder, singleByteDecoderFor, utf8Decoder } from './utf8.js';
 
@@ -24,13 +25,6 @@ import { type SingleByteDecoder, singleByteDecoderFor, utf8Decoder } from './utf
  * through the strict UTF-8 decoder.
  */
 const TEXT_WINDOW_SIZE = 64 * 1024;
-
-/**
- * A reader that never reads. A reader lives for one buffer; when a full collection finds no reader alive, it
- * drops the hidden class they share, and every reading operation's optimised code goes with it, so that the
- * next box to load would start cold. This one keeps the class alive.
- */
-let idleReader: BinaryReaderImpl | null | undefined;
 
 /**
  * Decodes values in place from a buffer it does not own. Every read checks its bytes against the limit
@@ -61,11 +55,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this.bufferLength = buffer.length;
     this.limit = buffer.length;
-    if (idleReader === undefined) {
-      // Null while it is being made, so that its own construction does not make another.
-      idleReader = null;
-      idleReader = new BinaryReaderImpl(new Uint8Array(0), registry);
-    }
+    keepIdleInstance(BinaryReaderImpl, () => new BinaryReaderImpl(new Uint8Array(0), registry));
   }
 
   get remainingBytes(): number {

@@ -1,5 +1,6 @@
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
+import { keepIdleInstance } from './idle_instance.js';
 import type { Frame } from './frame.js';
 import { type LatestFrameSink, loadLatestFrames } from './latest_frames.js';
 import {
@@ -45,16 +46,8 @@ export class FrameHelper {
 }
 
 const idleSink: FrameSink = { insert: () => undefined };
-let idleDecoder: KeystoreDecoder | null | undefined;
 
-/**
- * Decodes frames with one reader over the whole buffer, which only ever moves forward.
- *
- * One idle decoder stays alive for the same reason as the reader's idle one: a full collection that finds no
- * decoder drops their hidden class and the optimised code of the loop that hands them frames, which the
- * next load then runs unoptimised until it is compiled again. With `--trace-deopt`, every load of
- * `npm run bench -- codec` threw that code away ("weak objects") without it.
- */
+/** Decodes frames with one reader over the whole buffer, which only ever moves forward. */
 class KeystoreDecoder implements FrameDecoder {
   private readonly reader: BinaryReaderImpl;
 
@@ -64,11 +57,7 @@ class KeystoreDecoder implements FrameDecoder {
     private readonly registry: TypeRegistry,
   ) {
     this.reader = new BinaryReaderImpl(bytes, registry);
-    if (idleDecoder === undefined) {
-      // Null while it is being made, so that its own construction does not make another.
-      idleDecoder = null;
-      idleDecoder = new KeystoreDecoder(new Uint8Array(0), idleSink, registry);
-    }
+    keepIdleInstance(KeystoreDecoder, () => new KeystoreDecoder(new Uint8Array(0), idleSink, registry));
   }
 
   take(bytes: Uint8Array, at: number, length: number, cleanOffset: number): void {

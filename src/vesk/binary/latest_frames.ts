@@ -2,6 +2,7 @@ import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
 import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, TypeByte } from './format_constants.js';
 import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd } from './frame_key.js';
+import { keepIdleInstance } from './idle_instance.js';
 import type { Frame, VeskKey } from './frame.js';
 import type { FrameDecoder, FrameLogReport } from './frame_log_reader.js';
 import { readFrameLogInMemory } from './frame_log_reader.js';
@@ -120,7 +121,9 @@ class LatestFrameIndex implements FrameDecoder {
   constructor(
     private readonly registry: TypeRegistry,
     private readonly decodesAt: (at: number, length: number) => boolean,
-  ) {}
+  ) {
+    keepIdleInstance(LatestFrameIndex, () => new LatestFrameIndex(registry, () => false));
+  }
 
   take(bytes: Uint8Array, at: number, length: number, cleanOffset: number): void {
     const end = at + length - FRAME_CHECKSUM_SIZE;
