@@ -127,4 +127,27 @@ describe('the app on a desktop, with the keyboard alone', () => {
     await expect(page.locator('.fullscreen-image').count()).resolves.toBe(1);
     expect(await wallpaperCalls(page)).toHaveLength(calls);
   });
+
+  it('reaches the first action of the ring with the Tab after the Enter that opened it', async () => {
+    const ringButton = page.locator('.fs-ring-button');
+    if ((await ringButton.getAttribute('aria-expanded')) === 'true') await ringButton.click();
+    await page.locator('.fs-ring-open').waitFor({ state: 'detached' });
+    await ringButton.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.fs-ring-open').waitFor();
+    await page.keyboard.press('Tab');
+    await expect(focusedName(page)).resolves.toBe('Set as Both');
+  });
+
+  it('closes the drawer with Escape and gives the focus back to the menu button', async () => {
+    await page.keyboard.press('Escape');
+    await page.locator('.fullscreen-image').waitFor({ state: 'detached' });
+    await page.locator('.landing-page .landing-bar-menu').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('ion-menu') != null);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toBe('Open the menu');
+  });
 });

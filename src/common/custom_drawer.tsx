@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/core/components';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonMenu } from '@ionic/react';
 import { heartOutline, shareSocialOutline, starOutline, sunnyOutline, timeOutline } from 'ionicons/icons';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -58,6 +58,19 @@ function _buildStorageFigure(bytes: number | undefined, isDarkTheme: boolean) {
   );
 }
 
+/** The control that opened each drawer, by menu id, while the drawer is open. */
+const openers = new Map<string, HTMLElement>();
+
+/**
+ * Opens the drawer `menuId` from the control that has the focus. That control gets the focus back when the
+ * drawer closes, as after a dialog: the toolkit's menu drops it to the document, and a keyboard user would
+ * start over from the page's top.
+ */
+export function openDrawer(menuId: string): void {
+  if (document.activeElement instanceof HTMLElement) openers.set(menuId, document.activeElement);
+  void menuController.open(menuId);
+}
+
 /**
  * The side menu of the browse page and the offline page: favorites, recent wallpapers, the light or dark
  * look, sharing and rating the app, and what favorites keep on the device.
@@ -74,13 +87,27 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
     });
   }, [images]);
 
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const giveFocusBack = () => {
+    const opener = openers.get(menuId);
+    openers.delete(menuId);
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body || menu.current?.contains(focused)) opener?.focus();
+  };
+
   const openRoute = async (route: string) => {
     await menuController.close(menuId);
     await appNavigator.pushNamed(route);
   };
 
   return (
-    <IonMenu menuId={menuId} contentId={contentId} className="custom-drawer">
+    <IonMenu
+      menuId={menuId}
+      contentId={contentId}
+      className="custom-drawer"
+      ref={menu}
+      onIonDidClose={giveFocusBack}
+    >
       <IonContent style={{ '--background': ThemeColors.background(isDarkTheme) }}>
         <div className="drawer-header">
           <div

@@ -111,6 +111,17 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
 
   return (
     <>
+      {/* Before the ring, so that the Tab after the one that opens it reaches its first action. */}
+      <button
+        type="button"
+        className="fs-ring-button"
+        {...TOAST_ANCHOR}
+        aria-label={open ? 'Close the actions' : 'Open the actions'}
+        aria-expanded={open}
+        onClick={() => setOpen((wasOpen) => !wasOpen)}
+      >
+        <Icon icon={open ? close : menu} />
+      </button>
       <div
         className={`fs-ring${open ? ' fs-ring-open' : ''}`}
         style={ringStyle}
@@ -144,16 +155,6 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
           );
         })}
       </div>
-      <button
-        type="button"
-        className="fs-ring-button"
-        {...TOAST_ANCHOR}
-        aria-label={open ? 'Close the actions' : 'Open the actions'}
-        aria-expanded={open}
-        onClick={() => setOpen((wasOpen) => !wasOpen)}
-      >
-        <Icon icon={open ? close : menu} />
-      </button>
     </>
   );
 }

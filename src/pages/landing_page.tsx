@@ -1,6 +1,5 @@
-import { menuController } from '@ionic/core/components';
 import { useCallback, useEffect, useId, useState } from 'react';
-import { CustomDrawer } from '../common/custom_drawer.js';
+import { CustomDrawer, openDrawer } from '../common/custom_drawer.js';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
 import { prefetchAnimation } from '../common/lottie_view.js';
 import { PagedGrid } from '../common/paged_grid.js';
@@ -130,7 +129,7 @@ export function LandingPage() {
           onCategory={onCategory}
           gridController={state.gridController}
           screen={screen}
-          onMenu={() => void menuController.open(menuId)}
+          onMenu={() => openDrawer(menuId)}
           onPictureLoad={prefetchOnce}
         />
       </div>

@@ -1,7 +1,6 @@
-import { menuController } from '@ionic/core/components';
 import { menuOutline } from 'ionicons/icons';
 import { useId } from 'react';
-import { CustomDrawer } from '../common/custom_drawer.js';
+import { CustomDrawer, openDrawer } from '../common/custom_drawer.js';
 import { LottieView } from '../common/lottie_view.js';
 import { CustomToast } from '../common/toast.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -53,7 +52,7 @@ export function NoNetworkPage() {
           type="button"
           className="icon-button no-network-menu"
           aria-label="Open the menu"
-          onClick={() => void menuController.open(menuId)}
+          onClick={() => openDrawer(menuId)}
         >
           <Icon icon={menuOutline} style={{ color: ThemeColors.text(isDarkTheme) }} />
         </button>
