@@ -14,7 +14,16 @@ describe('a network blip during the splash', () => {
     await page.waitForTimeout(2000);
     await context.setOffline(false);
 
-    await page.locator('.landing-page').waitFor({ timeout: SPLASH_MS + 10_000 });
+    // A slow start may still be on the splash page while the network is gone: it then rightly leads to the
+    // offline page, whose retry has to work as well as the start that saw no blip.
+    const landing = page.locator('.landing-page');
+    const offline = page.locator('.no-network-page');
+    await landing
+      .or(offline)
+      .first()
+      .waitFor({ timeout: SPLASH_MS + 10_000 });
+    if (await offline.isVisible()) await offline.getByRole('button', { name: 'Try again' }).click();
+    await landing.waitFor();
     await page.locator('.category-button', { hasText: 'Colors' }).click();
     await waitForItemCount(page, 20);
     const tile = page.locator('.landing-page .image-tile').first();
