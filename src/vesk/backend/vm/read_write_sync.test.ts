@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ReadWriteSync } from './read_write_sync.js';
 
@@ -82,5 +83,47 @@ describe('ReadWriteSync', () => {
       'later start',
       'later end',
     ]);
+  });
+
+  it('runs any mix of writes and read-writes one at a time in call order, whatever each task does', async () => {
+    const outcome = fc.constantFrom('ok', 'rejects', 'throws at once');
+    const task = fc.record({ kind: fc.constantFrom('write', 'read-write'), outcome, turns: fc.nat(3) });
+    await fc.assert(
+      fc.asyncProperty(fc.array(task, { maxLength: 12 }), async (tasks) => {
+        const sync = new ReadWriteSync();
+        const log: string[] = [];
+        let running = 0;
+        const results = tasks.map(({ kind, outcome, turns }, index) => {
+          const work = (): Promise<number> => {
+            if (outcome === 'throws at once') {
+              log.push(`${index} thrown`);
+              throw new Error(`${index}`);
+            }
+            running += 1;
+            expect(running).toBe(1);
+            log.push(`${index} start`);
+            let settled: Promise<void> = Promise.resolve();
+            for (let turn = 0; turn < turns; turn += 1) settled = settled.then(() => undefined);
+            return settled.then(() => {
+              log.push(`${index} end`);
+              running -= 1;
+              if (outcome === 'rejects') throw new Error(`${index}`);
+              return index;
+            });
+          };
+          return kind === 'write' ? sync.syncWrite(work) : sync.syncReadWrite(work);
+        });
+        const settled = await Promise.allSettled(results);
+        expect(
+          settled.map((result) => (result.status === 'fulfilled' ? result.value : String(result.reason))),
+        ).toEqual(tasks.map(({ outcome }, index) => (outcome === 'ok' ? index : `Error: ${index}`)));
+        expect(log).toEqual(
+          tasks.flatMap(({ outcome }, index) =>
+            outcome === 'throws at once' ? [`${index} thrown`] : [`${index} start`, `${index} end`],
+          ),
+        );
+      }),
+      { numRuns: 200 },
+    );
   });
 });
