@@ -4,9 +4,10 @@
 // `npm run bench -- box`: every workload at BENCH_RECORDS records (100,000), each subject's resident memory
 // with its database open, the floors, compaction and the heap of an open box.
 // `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
-// with reopening a file of keys written twice against written once and `get` against a `Map`; Vesk alone unless
-// BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
-// `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run.
+// with reopening a file of keys written twice against written once and `get` against a `Map` and a bare array;
+// Vesk alone unless BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
+// `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run; `--reads` in place
+// of `--open`: only the `get` lines and the heap.
 // BENCH_WORKLOADS (ids, comma-separated, such as "i,j" or "f") runs only those workloads, f being compaction,
 // and leaves out the floors, the heap and the reopening lines.
 //
@@ -35,7 +36,8 @@ import {
 import { measureRounds, measureTurns, spread, type PreparedRun } from './support/measure.js';
 
 const scale = process.argv.includes('--scale');
-const openOnly = scale && process.argv.includes('--open');
+const readsOnly = scale && process.argv.includes('--reads');
+const openOnly = scale && (readsOnly || process.argv.includes('--open'));
 const onlyWorkloads = process.env['BENCH_WORKLOADS']?.split(',');
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const warmups = Number(process.env['BENCH_WARMUPS'] ?? 1);
@@ -116,6 +118,10 @@ function reopen(cold: boolean) {
   };
 }
 
+/** `pointReads` keys drawn at random from 0 to count - 1. */
+const randomKeys = (count: number): number[] =>
+  Array.from({ length: pointReads }, () => Math.floor(Math.random() * count));
+
 const workloads: Workload[] = [
   { id: 'a', label: '(a) add, each awaited', prepare: writeInto((db, r) => db.addEach(r)) },
   { id: 'b', label: '(b) add, all at once', prepare: writeInto((db, r) => db.addAll(r)) },
@@ -126,11 +132,24 @@ const workloads: Workload[] = [
     id: 'h',
     label: `(h) ${pointReads.toLocaleString('en')} random point reads`,
     perRun: pointReads,
-    prepare(subject, count, seed) {
-      const keys = Array.from({ length: pointReads }, () => Math.floor(Math.random() * count));
-      return opened(copyOf(seed), subject, async (db) =>
-        check((await db.getEach(keys)) === keys.length, `${subject.name} point reads`),
-      );
+    async prepare(subject, count, seed) {
+      const dir = copyOf(seed);
+      const db = await subject.open(dir);
+      const readAll = async (keys: readonly number[]) =>
+        check((await db.getEach(keys)) === keys.length, `${subject.name} point reads`);
+      // Every round reads a freshly opened database through functions made for it, so an untimed pass over
+      // other keys lets the engine compile them first, as it has for any reader that runs for long. Without
+      // it the timed pass ran mostly unoptimised, which at 10,000 records was most of its time (Vesk 0.06
+      // against 0.01 ms per 1,000 reads).
+      await readAll(randomKeys(count));
+      const keys = randomKeys(count);
+      return {
+        run: () => readAll(keys),
+        async finish() {
+          await db.close();
+          scratch.discard(dir);
+        },
+      };
     },
   },
   {
@@ -305,8 +324,8 @@ function printScale(results: SizeResult[]): void {
   }
 }
 
-/** Opening a file where every key was written twice against one where each was written once, and box `get` against a `Map`. */
-async function indexAtScale(count: number): Promise<void> {
+/** Opening a file where every key was written twice against one where each was written once. */
+async function opensAtScale(count: number): Promise<void> {
   const once = boxFile(scratch, count);
   const twice = boxFile(scratch, count, 1);
   const openCopy = (file: Uint8Array) => (): Promise<PreparedRun> => {
@@ -344,38 +363,73 @@ async function indexAtScale(count: number): Promise<void> {
     runs,
     warmups,
   );
-  const dir = scratch.fresh('get');
-  writeFileSync(join(dir, veskFile), once);
-  const box: Box<ImageModel> = await veskEngine(dir).openBox('images', ImageModel);
-  const map = new Map<number, ImageModel>();
-  for (let key = 0; key < count; key++) map.set(key, box.get(key)!);
-  const keys = Array.from({ length: pointReads }, () => Math.floor(Math.random() * count));
-  const lookUp = (get: (key: number) => ImageModel | undefined) => () => {
-    let found = 0;
-    for (const key of keys) if (get(key) !== undefined) found++;
-    return found;
-  };
-  const gets = measureRounds(
-    { 'box.get': lookUp((key) => box.get(key)), 'Map.get': lookUp((key) => map.get(key)) },
-    15,
-    3,
-  );
   const [onceMs, twiceMs] = [spread(opens.get('written once')!), spread(opens.get('written twice')!)];
   const [onceFrames, twiceFrames] = [
     spread(opens.get('frames only, once')!),
     spread(opens.get('frames only, twice')!),
   ];
-  const [boxGet, mapGet] = [spread(gets.get('box.get')!), spread(gets.get('Map.get')!)];
   console.log(
     `\n${count.toLocaleString('en')} keys: open written twice ${ms(twiceMs.median)} (${ms(twiceMs.low)}-${ms(twiceMs.high)}) / written once ${ms(onceMs.median)} (${ms(onceMs.low)}-${ms(onceMs.high)}) = ${ratio(twiceMs.median, onceMs.median)} (target at most 1.5x)`,
   );
   console.log(
     `${count.toLocaleString('en')} keys: reading the frames alone into a Map, written twice ${ms(twiceFrames.median)} (${ms(twiceFrames.low)}-${ms(twiceFrames.high)}) / written once ${ms(onceFrames.median)} (${ms(onceFrames.low)}-${ms(onceFrames.high)}) = ${ratio(twiceFrames.median, onceFrames.median)}`,
   );
-  console.log(
-    `${count.toLocaleString('en')} keys: ${pointReads.toLocaleString('en')} random box.get ${ms(boxGet.median)} (${ms(boxGet.low)}-${ms(boxGet.high)}) / Map.get ${ms(mapGet.median)} (${ms(mapGet.low)}-${ms(mapGet.high)}) = ${ratio(boxGet.median, mapGet.median)} (target at most 3x)`,
-  );
   scratch.discardAll();
+}
+
+const readers = ['box.get', 'Map.get', 'Array'] as const;
+type Reader = (typeof readers)[number];
+type ReadTimes = Map<Reader, { median: number; low: number; high: number }>;
+
+/**
+ * `pointReads` random reads of an open box against the same values in a `Map` and in a bare array indexed by
+ * key, which no lookup by key can beat: how much of the growth from size to size is the machine's (its caches
+ * and address translation) and how much the box's. Each has a loop of its own, so that the engine compiles
+ * each lookup into it alike; a loop shared through a function argument would make every read a call.
+ */
+async function readsAtScale(count: number): Promise<ReadTimes> {
+  const dir = scratch.fresh('get');
+  writeFileSync(join(dir, veskFile), boxFile(scratch, count));
+  const box: Box<ImageModel> = await veskEngine(dir).openBox('images', ImageModel);
+  const map = new Map<number, ImageModel>();
+  const array: ImageModel[] = [];
+  for (let key = 0; key < count; key++) {
+    map.set(key, box.get(key)!);
+    array.push(box.get(key)!);
+  }
+  const keys = randomKeys(count);
+  const loops: Record<Reader, () => number> = {
+    'box.get': () => {
+      let found = 0;
+      for (const key of keys) if (box.get(key) !== undefined) found++;
+      return found;
+    },
+    'Map.get': () => {
+      let found = 0;
+      for (const key of keys) if (map.get(key) !== undefined) found++;
+      return found;
+    },
+    Array: () => {
+      let found = 0;
+      for (const key of keys) if (array[key] !== undefined) found++;
+      return found;
+    },
+  };
+  for (const reader of readers) check(loops[reader]() === keys.length, `${reader} point reads`);
+  const times = measureRounds(loops, 15, 3);
+  scratch.discardAll();
+  return new Map(readers.map((reader) => [reader, spread(times.get(reader)!)]));
+}
+
+function printReads(count: number, reads: ReadTimes): void {
+  const shown = (reader: Reader) => {
+    const { median, low, high } = reads.get(reader)!;
+    return `${reader} ${ms(median)} (${ms(low)}-${ms(high)})`;
+  };
+  const [boxGet, mapGet] = [reads.get('box.get')!.median, reads.get('Map.get')!.median];
+  console.log(
+    `${count.toLocaleString('en')} keys: ${pointReads.toLocaleString('en')} random ${shown('box.get')} / ${shown('Map.get')} = ${ratio(boxGet, mapGet)} (target at most 3x); floor ${shown('Array')}`,
+  );
 }
 
 async function printCompaction(count: number): Promise<void> {
@@ -397,7 +451,17 @@ async function main(): Promise<void> {
   if (scale) {
     if (!openOnly) printScale(results);
     if (onlyWorkloads !== undefined) return;
-    for (const count of sizes) await indexAtScale(count);
+    if (!readsOnly) for (const count of sizes) await opensAtScale(count);
+    const reads: ReadTimes[] = [];
+    for (const count of sizes) {
+      reads.push(await readsAtScale(count));
+      printReads(count, reads.at(-1)!);
+    }
+    const growth = (reader: Reader) =>
+      `${reader} ${ratio(reads.at(-1)!.get(reader)!.median, reads[0]!.get(reader)!.median)}`;
+    console.log(
+      `random reads per read, ${sizes.at(-1)!.toLocaleString('en')} / ${sizes[0]!.toLocaleString('en')} keys: ${readers.map(growth).join(', ')} (target at most 1.5x for the box; the Array is the floor)`,
+    );
     if (collect !== undefined) {
       for (const count of sizes) {
         const { boxBytes, mapBytes } = await heap(scratch, count);

@@ -64,7 +64,7 @@ export abstract class BoxBaseImpl implements BoxBase {
   }
 
   get(key: VeskKey): unknown {
-    return this.keystore.get(key)?.value;
+    return this.keystore.valueOf(key);
   }
 
   delete(key: VeskKey): Promise<void> {

@@ -433,4 +433,52 @@ describe('Keystore', () => {
       { numRuns: 500 },
     );
   });
+
+  // `valueOf` is answered from the index, not from the frame: every path that changes the store, the undo of
+  // failed batches among them, must leave both answering alike.
+  // Without listeners a batch of deletions goes through the store in one call, with them frame by frame.
+  it.each([
+    ['with a listener', () => setup().keystore],
+    ['without listeners', () => new Keystore(fakeBox('quiet'), new BoxNotifier(), defaultKeyComparator)],
+  ])(
+    'reads the value of every key as its current frame holds it, through batches that fail at random, %s',
+    (_, make) => {
+      const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom(2 ** 32 - 1, '', 'a', 'b'));
+      const batch = fc.array(fc.record({ key, remove: fc.boolean(), value: fc.nat({ max: 99 }) }), {
+        maxLength: 4,
+      });
+      const step = fc.oneof(
+        fc.record({ kind: fc.constant('begin' as const), batch }),
+        fc.record({ kind: fc.constant('end' as const), ok: fc.boolean() }),
+      );
+      fc.assert(
+        fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+          const keystore = make();
+          let pending = 0;
+          for (const s of steps) {
+            if (s.kind === 'begin') {
+              const byKey = new Map(s.batch.map((f) => [f.key, f.remove ? del(f.key) : put(f.key, f.value)]));
+              const frames = [...byKey.values()].filter((f) => !f.deleted || keystore.containsKey(f.key));
+              if (keystore.beginTransaction(frames)) pending++;
+            } else if (pending > 0) {
+              pending--;
+              if (s.ok) keystore.commitTransaction();
+              else keystore.cancelTransaction();
+            }
+            for (const probe of [
+              ...Array.from({ length: 14 }, (_, i) => i),
+              2 ** 32 - 1,
+              '',
+              'a',
+              'b',
+              'c',
+            ]) {
+              expect(keystore.valueOf(probe)).toBe(keystore.get(probe)?.value);
+            }
+          }
+        }),
+        { numRuns: 500 },
+      );
+    },
+  );
 });

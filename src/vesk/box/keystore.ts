@@ -191,7 +191,8 @@ function unknownFailure(): VeskError {
 export class Keystore {
   readonly box: LinkedBox;
   readonly notifier: BoxNotifier;
-  private readonly store: IndexableSkipList<VeskKey, Frame>;
+  /** Projects each frame on its value, which `valueOf` reads without the frame (see `KeyIndex`). */
+  private readonly store: IndexableSkipList<VeskKey, Frame, unknown>;
   private readonly transactions = new FifoQueue<KeyTransaction>();
   /**
    * For each key that a pending batch deleted, the newest such batch. Entries of batches that ended stay until
@@ -209,7 +210,7 @@ export class Keystore {
   constructor(box: LinkedBox, notifier: BoxNotifier, comparator: Comparator<VeskKey>) {
     this.box = box;
     this.notifier = notifier;
-    this.store = new IndexableSkipList(comparator);
+    this.store = new IndexableSkipList(comparator, frameValue);
   }
 
   get length(): number {
@@ -227,6 +228,11 @@ export class Keystore {
 
   get(key: VeskKey): Frame | undefined {
     return this.store.get(key);
+  }
+
+  /** The value of the key's current frame; undefined when the key is absent. */
+  valueOf(key: VeskKey): unknown {
+    return this.store.getProjected(key);
   }
 
   /** The current frames in key order; a copy, so later writes do not disturb a reader that waits in between. */
@@ -477,6 +483,10 @@ function releaseValue(frame: Frame): void {
 
 function isDeletion(frame: Frame): boolean {
   return frame.deleted;
+}
+
+function frameValue(frame: Frame): unknown {
+  return frame.value;
 }
 
 function firstTouching(transactions: Iterable<KeyTransaction>, key: VeskKey): KeyTransaction | undefined {

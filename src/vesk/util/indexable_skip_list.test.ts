@@ -240,4 +240,49 @@ describe('IndexableSkipList', () => {
       expect([...list.keys()]).toEqual([7]);
     });
   });
+
+  it('answers projected lookups as a Map of the projected values would, for every kind of key', () => {
+    const key = fc.oneof(
+      // Few small integers, put more often than removed, so that the index's array holds most of them.
+      { weight: 4, arbitrary: fc.integer({ min: 0, max: 12 }) },
+      { weight: 1, arbitrary: fc.constantFrom(-3, 0.5, 2 ** 32 - 1, 2 ** 40, '', '0', 'a', 'ab') },
+    );
+    const op = fc.oneof(
+      {
+        weight: 6,
+        arbitrary: fc.record({ remove: fc.nat({ max: 3 }).map((n) => n === 0), key, value: fc.nat() }),
+      },
+      // Large batches relink the list in one walk, small ones unlink key by key.
+      { weight: 1, arbitrary: fc.record({ removeAll: fc.array(key, { maxLength: 6 }) }) },
+    );
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 100, maxLength: 300 }), (ops) => {
+        const list = new IndexableSkipList<VeskKey, { value: number }, number>(
+          defaultKeyComparator,
+          (entry) => entry.value,
+        );
+        const model = new Map<VeskKey, number>();
+        const small = Array.from({ length: 14 }, (_, i) => i);
+        for (const step of ops) {
+          if ('removeAll' in step) {
+            list.deleteAll(step.removeAll, () => {});
+            for (const k of step.removeAll) model.delete(k);
+          } else if (step.remove) {
+            expect(list.delete(step.key)?.value).toBe(model.get(step.key));
+            model.delete(step.key);
+          } else {
+            expect(list.insert(step.key, { value: step.value })?.value).toBe(model.get(step.key));
+            model.set(step.key, step.value);
+          }
+          // After every step: a key removed between others leaves a slot that must read as empty.
+          expect(small.map((k) => list.getProjected(k))).toEqual(small.map((k) => model.get(k)));
+        }
+        list.assertInvariants();
+        for (const k of [...model.keys(), ...small, -1, -3, 0.5, 2 ** 40, 'b']) {
+          expect(list.getProjected(k)).toBe(model.get(k));
+          expect(list.get(k)?.value).toBe(model.get(k));
+        }
+      }),
+    );
+  });
 });

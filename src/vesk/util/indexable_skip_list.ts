@@ -12,7 +12,8 @@
  * - A node with n levels is linked on exactly the levels 0 to n - 1, so every level is a subsequence of the
  *   level below.
  * - `length` is the number of nodes on level 0.
- * - `index` maps the key of every node on level 0 to that node, and holds nothing else.
+ * - `index` maps the key of every node on level 0 to that node, and holds nothing else; its payload of a node
+ *   is `project` of the node's value.
  * - Every node's `prev0` is the node before it on level 0 (the head for the first node).
  * - `tails[level]` is the last node on that level, or the head when the level is empty (always the head on
  *   levels at or above `height`).
@@ -28,6 +29,9 @@
  * average but needed only for the one node in 2^level that has that level, so about one step per level in all.
  * `bench/index.bench.ts` measures both against a `Map` at 100k and 1M keys. Iteration in key order walks
  * level 0.
+ *
+ * `getProjected` answers with `project` of a key's value, which the index keeps beside the node for the
+ * integer keys from 0 up, so a lookup there reads neither the node nor the value (see `KeyIndex`).
  *
  * Layout: a node's level-0 link is a field of its own and only its higher links live in an array, so the half of
  * the nodes that have one level need no array, and a walk along level 0 touches one object per key. The tails
@@ -80,7 +84,7 @@ class Node<K, V> {
 
 export type Comparator<K> = (a: K, b: K) => number;
 
-export class IndexableSkipList<K, V> {
+export class IndexableSkipList<K, V, P = V> {
   private readonly head: Node<K, V>;
   private readonly comparator: Comparator<K>;
   /** Predecessors per level during one insert or delete; kept to avoid an allocation per call. */
@@ -88,11 +92,15 @@ export class IndexableSkipList<K, V> {
   private readonly tails: Node<K, V>[];
   /** The nodes on the top level in use, in key order. */
   private top: Node<K, V>[] = [];
-  private readonly index = new KeyIndex<K, Node<K, V>>();
+  private readonly project: (value: V) => P;
+  private readonly index: KeyIndex<K, Node<K, V>, P>;
   private height = 1;
 
-  constructor(comparator: Comparator<K>) {
+  /** Without `project`, `getProjected` answers with the value itself. */
+  constructor(comparator: Comparator<K>, project: (value: V) => P = (value) => value as unknown as P) {
     this.comparator = comparator;
+    this.project = project;
+    this.index = new KeyIndex<K, Node<K, V>, P>((node) => project(node.value));
     this.head = new Node<K, V>(undefined as K, undefined as V, maxLevels);
     this.update = new Array<Node<K, V>>(maxLevels).fill(this.head);
     this.tails = new Array<Node<K, V>>(maxLevels).fill(this.head);
@@ -110,6 +118,11 @@ export class IndexableSkipList<K, V> {
     return this.index.has(key);
   }
 
+  /** `project` of the key's value; undefined when the key is absent. */
+  getProjected(key: K): P | undefined {
+    return this.index.payload(key);
+  }
+
   /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
     const last = this.tails[0] as Node<K, V>;
@@ -122,6 +135,7 @@ export class IndexableSkipList<K, V> {
       if (found !== undefined) {
         const old = found.value;
         found.value = value;
+        this.index.changed(key, found);
         return old;
       }
       update = this.fillPredecessors(key);
@@ -257,6 +271,9 @@ export class IndexableSkipList<K, V> {
       if (node.levels > this.height) fail(`node with ${node.levels} levels above height ${this.height}`);
       if (node.prev0 !== before) fail(`back link of node ${onLevelZero} is not the node before it`);
       if (this.index.get(node.key) !== node) fail(`index does not lead to node ${onLevelZero}`);
+      if (this.index.payload(node.key) !== this.project(node.value)) {
+        fail(`index holds a stale projection of node ${onLevelZero}`);
+      }
       before = node;
     }
     if (onLevelZero !== this.index.size) fail(`index holds ${this.index.size} keys but ${onLevelZero} nodes`);
