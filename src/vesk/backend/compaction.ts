@@ -6,7 +6,7 @@ import { BufferedFileReader } from '../io/buffered_file_reader.js';
 import { BufferedFileWriter } from '../io/buffered_file_writer.js';
 import type { FileHandle, FileSystem } from '../io/file_system.js';
 import { VeskError } from '../vesk_error.js';
-import { writtenByOffset } from './file_order.js';
+import { inFileOrder } from './file_order.js';
 import type { FrameSnapshot } from './frame_snapshot.js';
 
 const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
@@ -45,7 +45,7 @@ export async function compactBoxFile(host: CompactionHost, snapshot: FrameSnapsh
   const compactionFile = compactionFileOf(boxFile);
   const readRaf = await host.readHandle();
   await readRaf.setPosition(0);
-  const layout = writtenInFileOrder(snapshot);
+  const layout = inFileOrder(snapshot);
   await writeCopy(fileSystem, compactionFile, layout, new BufferedFileReader(readRaf));
   try {
     await host.closeHandles();
@@ -98,34 +98,8 @@ async function writeCopy(
   }
 }
 
-/**
- * The frames that have reached the file, by offset, with their offsets, lengths and keys copied out: the copy
- * and the offset rewrite then walk dense arrays instead of visiting every frame object, scattered over the
- * heap, each time.
- */
+/** The frames that have reached the file, in file order, with their offsets, lengths and keys. */
 type FileLayout = FrameSnapshot;
-
-/** The snapshot's written frames in file order; the snapshot itself when it is that already. */
-function writtenInFileOrder(snapshot: FrameSnapshot): FileLayout {
-  const order = writtenByOffset(snapshot.offsets);
-  if (order === undefined) return snapshot;
-  const { frames, offsets, lengths, intKeys } = snapshot;
-  const count = order.length;
-  const layout = {
-    frames: new Array<Frame>(count),
-    offsets: new Float64Array(count),
-    lengths: new Float64Array(count),
-    intKeys: new Float64Array(count),
-  };
-  for (let i = 0; i < count; i++) {
-    const from = order[i]!;
-    layout.frames[i] = frames[from]!;
-    layout.offsets[i] = offsets[from]!;
-    layout.lengths[i] = lengths[from]!;
-    layout.intKeys[i] = intKeys[from]!;
-  }
-  return layout;
-}
 
 /**
  * Copies the layout's frames through the read buffer. The runs of live frames found in one buffer load are

@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { writtenByOffset } from './file_order.js';
+import { Frame } from '../binary/frame.js';
+import { inFileOrder } from './file_order.js';
+import { snapshotOf } from './frame_snapshot.js';
+
+/** A snapshot of frames keyed by their position in `offsets`, each at its offset, with lengths and text keys to tell them apart. */
+function snapshotAt(offsets: readonly number[]) {
+  return snapshotOf(offsets.map((offset, i) => Frame.value(i % 3 === 2 ? `k${i}` : i, null, 8 + i, offset)));
+}
 
 /** What a plain comparison sort gives: the positions of the offsets other than -1, by offset. */
 function bySorting(offsets: readonly number[]): number[] {
@@ -11,12 +18,26 @@ function bySorting(offsets: readonly number[]): number[] {
     .map(([, i]) => i);
 }
 
-describe('writtenByOffset', () => {
+/** The positions of the snapshot's frames, read from each of its arrays, which must agree. */
+function positionsIn(snapshot: ReturnType<typeof snapshotAt>, offsets: readonly number[]): number[] {
+  return snapshot.frames.map((frame, i) => {
+    const position = frame.length! - 8;
+    expect([snapshot.offsets[i], snapshot.lengths[i], snapshot.intKeys[i]]).toEqual([
+      offsets[position],
+      frame.length,
+      typeof frame.key === 'number' ? frame.key : -1,
+    ]);
+    return position;
+  });
+}
+
+describe('inFileOrder', () => {
   it.each([
     ['no frame', []],
     ['frames in file order', [0, 10, 25, 40]],
   ])('has nothing to reorder for %s', (_, offsets) => {
-    expect(writtenByOffset(Float64Array.from(offsets))).toBeUndefined();
+    const snapshot = snapshotAt(offsets);
+    expect(inFileOrder(snapshot)).toBe(snapshot);
   });
 
   it.each([
@@ -24,22 +45,21 @@ describe('writtenByOffset', () => {
     ['out of order', [40, 0, 25, 10]],
     ['out of order, some unwritten', [-1, 40, 0, -1, 10]],
     ['one frame, unwritten', [-1]],
-    ['beyond 4 GiB, in every digit', [2 ** 40 + 5, 3, 2 ** 33, 2 ** 52 + 2, 2 ** 32 + 1, 70_000]],
+    ['beyond 4 GiB, far apart', [2 ** 40 + 5, 3, 2 ** 33, 2 ** 52 + 2, 2 ** 32 + 1, 70_000]],
+    ['bunched at the end of a large file', [9e9, ...Array.from({ length: 60 }, (_, i) => 8e9 + 59 - i), 5]],
+    ['sharing offsets, which keep their order', [30, 10, 30, 10, 0, 30, -1, 10]],
   ])('orders frames %s by offset', (_, offsets) => {
-    expect(Array.from(writtenByOffset(Float64Array.from(offsets)) ?? [])).toEqual(bySorting(offsets));
+    expect(positionsIn(inFileOrder(snapshotAt(offsets)), offsets)).toEqual(bySorting(offsets));
   });
 
-  it('agrees with a comparison sort on any set of distinct offsets', () => {
+  it('agrees with a stable comparison sort on any offsets', () => {
     fc.assert(
       fc.property(
-        fc.uniqueArray(fc.oneof(fc.nat(100_000), fc.nat(), fc.constant(-1)), { maxLength: 300 }),
+        fc.array(fc.oneof(fc.nat(100_000), fc.nat(), fc.constant(-1)), { maxLength: 300 }),
         fc.boolean(),
         (offsets, large) => {
           const placed = offsets.map((offset) => (large && offset !== -1 ? offset * 4099 : offset));
-          const order = writtenByOffset(Float64Array.from(placed));
-          expect(order === undefined ? placed.map((_, i) => i) : Array.from(order)).toEqual(
-            bySorting(placed),
-          );
+          expect(positionsIn(inFileOrder(snapshotAt(placed)), placed)).toEqual(bySorting(placed));
         },
       ),
     );

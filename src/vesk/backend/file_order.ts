@@ -1,85 +1,139 @@
+import type { Frame } from '../binary/frame.js';
+import type { FrameSnapshot } from './frame_snapshot.js';
+
 /**
- * The positions in `offsets` of the frames that have been written (offset not -1), in ascending order of
- * offset; undefined when every frame is written and they are in that order already, as with keys that `add`
- * hands out, which only grow.
+ * The snapshot's frames that have been written (offset not -1), in ascending order of offset, frames of one
+ * offset in their given order; the snapshot itself when every frame is written and they are in that order
+ * already, as with keys that `add` hands out, which only grow.
  *
- * Overwriting keys in an order of their own leaves key order and file order unrelated. `Array.prototype.sort`
- * with a comparison callback took about 100 ms for 100,000 frames there, more than copying their bytes
- * (`npm run bench -- box`, line (f)); a least-significant-digit radix sort on the offsets takes two linear
- * passes for files up to 4 GiB and calls nothing back. Each loop is a function of its own,
- * so that the optimised code of one is not thrown away when the next one begins.
+ * Overwriting keys in an order of their own leaves key order and file order unrelated. The frames are dealt
+ * into buckets of offsets, about two to a bucket, straight into the arrays of the result, and each bucket is
+ * then put in order where it lies: three passes that read the snapshot front to back, and a few steps per
+ * bucket. The copy then reads the result front to back too. Both matter on this path: reading the frames'
+ * numbers in file order through an index into the snapshot took longer than the copy's own work, and a radix
+ * sort of the offsets followed by a gather took about twice as long as dealing them, mostly for the memory
+ * it needed beyond the result's (`npm run bench -- box`, line (f)). A bucket that gathers more frames than a
+ * few steps can order, as with offsets that bunch up in one part of a large file, is sorted by comparison,
+ * so the worst case stays n log n. Each loop is a function of its own, so that the optimised code of one is
+ * not thrown away when the next one begins.
  */
-export function writtenByOffset(offsets: Float64Array): Uint32Array | undefined {
-  const written = countWritten(offsets);
-  if (written === offsets.length && isAscending(offsets)) return undefined;
-  let keys = new Float64Array(written);
-  let order = new Uint32Array(written);
-  const highest = collectWritten(offsets, keys, order);
-  let spareKeys = new Float64Array(written);
-  let spareOrder = new Uint32Array(written);
-  // Counted rather than taken from Math.log2, which rounds 2^52 + 3 down to 52.
-  let bits = 1;
-  while (2 ** bits <= highest) bits++;
-  const passes = Math.ceil(bits / maxDigitBits);
-  const radix = 2 ** Math.ceil(bits / passes);
-  const starts = new Uint32Array(radix);
-  for (let pass = 0, scale = 1; pass < passes; pass++, scale *= radix) {
-    radixPass(keys, order, spareKeys, spareOrder, scale, starts);
-    [keys, spareKeys] = [spareKeys, keys];
-    [order, spareOrder] = [spareOrder, order];
-  }
-  return order;
+export function inFileOrder(snapshot: FrameSnapshot): FrameSnapshot {
+  const { written, highest, ascending } = survey(snapshot.offsets);
+  if (ascending && written === snapshot.offsets.length) return snapshot;
+  // A power of two, so that a bucket's index is the offset's leading bits, whatever the offsets' size.
+  let width = 1;
+  while (width * (written / 2) <= highest) width *= 2;
+  const starts = countBuckets(snapshot.offsets, width, Math.floor(Math.max(highest, 0) / width) + 2);
+  const sorted = deal(snapshot, width, starts, written);
+  orderBuckets(sorted, starts);
+  return sorted;
 }
 
-/** Digits of up to 16 bits: their counters, 256 KiB at most, stay in the processor's cache. */
-const maxDigitBits = 16;
+/** Buckets of more frames than this are sorted by comparison rather than by insertion. */
+const insertionLimit = 16;
 
-function countWritten(offsets: Float64Array): number {
+interface SortedFrames {
+  readonly frames: Frame[];
+  readonly offsets: Float64Array;
+  readonly lengths: Uint32Array;
+  readonly intKeys: Float64Array;
+}
+
+function survey(offsets: Float64Array): { written: number; highest: number; ascending: boolean } {
   let written = 0;
-  for (let i = 0; i < offsets.length; i++) if (offsets[i] !== -1) written++;
-  return written;
-}
-
-function isAscending(offsets: Float64Array): boolean {
-  for (let i = 1; i < offsets.length; i++) if (offsets[i]! < offsets[i - 1]!) return false;
-  return true;
-}
-
-/** Copies the written offsets and their positions to `keys` and `order`; returns the highest offset. */
-function collectWritten(offsets: Float64Array, keys: Float64Array, order: Uint32Array): number {
-  let highest = 0;
-  for (let i = 0, n = 0; i < offsets.length; i++) {
+  let highest = -1;
+  let ascending = true;
+  for (let i = 0; i < offsets.length; i++) {
     const offset = offsets[i]!;
     if (offset === -1) continue;
-    keys[n] = offset;
-    order[n++] = i;
-    if (offset > highest) highest = offset;
+    written++;
+    if (offset < highest) ascending = false;
+    else highest = offset;
   }
-  return highest;
+  return { written, highest, ascending };
 }
 
-/** One stable counting pass on the digit of the keys at `scale` (a power of the radix). */
-function radixPass(
-  keys: Float64Array,
-  order: Uint32Array,
-  toKeys: Float64Array,
-  toOrder: Uint32Array,
-  scale: number,
-  starts: Uint32Array,
+/** `starts[b]` is where bucket `b` begins in the result; the last entry is the number of written frames. */
+function countBuckets(offsets: Float64Array, width: number, size: number): Uint32Array {
+  const starts = new Uint32Array(size);
+  for (let i = 0; i < offsets.length; i++) {
+    const offset = offsets[i]!;
+    if (offset !== -1) starts[Math.floor(offset / width) + 1]!++;
+  }
+  for (let b = 1; b < size; b++) starts[b]! += starts[b - 1]!;
+  return starts;
+}
+
+/** The written frames grouped by bucket, each bucket in the snapshot's order. */
+function deal(snapshot: FrameSnapshot, width: number, starts: Uint32Array, written: number): SortedFrames {
+  const { frames, offsets, lengths, intKeys } = snapshot;
+  const next = starts.slice(0, starts.length - 1);
+  const sorted: SortedFrames = {
+    frames: new Array<Frame>(written),
+    offsets: new Float64Array(written),
+    lengths: new Uint32Array(written),
+    intKeys: new Float64Array(written),
+  };
+  for (let i = 0; i < offsets.length; i++) {
+    const offset = offsets[i]!;
+    if (offset === -1) continue;
+    const to = next[Math.floor(offset / width)]!++;
+    sorted.frames[to] = frames[i]!;
+    sorted.offsets[to] = offset;
+    sorted.lengths[to] = lengths[i]!;
+    sorted.intKeys[to] = intKeys[i]!;
+  }
+  return sorted;
+}
+
+/** Puts each bucket in order of offset, keeping frames of one offset in their order. */
+function orderBuckets(sorted: SortedFrames, starts: Uint32Array): void {
+  for (let b = 0; b + 1 < starts.length; b++) {
+    const start = starts[b]!;
+    const end = starts[b + 1]!;
+    if (end - start < 2) continue;
+    if (end - start > insertionLimit) sortByComparison(sorted, start, end);
+    else sortByInsertion(sorted, start, end);
+  }
+}
+
+function sortByInsertion(
+  { frames, offsets, lengths, intKeys }: SortedFrames,
+  start: number,
+  end: number,
 ): void {
-  const mask = starts.length - 1;
-  starts.fill(0);
-  for (let i = 0; i < keys.length; i++) starts[Math.floor(keys[i]! / scale) & mask]!++;
-  let sum = 0;
-  for (let d = 0; d < starts.length; d++) {
-    const size = starts[d]!;
-    starts[d] = sum;
-    sum += size;
+  for (let i = start + 1; i < end; i++) {
+    const offset = offsets[i]!;
+    if (offsets[i - 1]! <= offset) continue;
+    const frame = frames[i]!;
+    const length = lengths[i]!;
+    const intKey = intKeys[i]!;
+    let j = i - 1;
+    while (j >= start && offsets[j]! > offset) {
+      frames[j + 1] = frames[j]!;
+      offsets[j + 1] = offsets[j]!;
+      lengths[j + 1] = lengths[j]!;
+      intKeys[j + 1] = intKeys[j]!;
+      j--;
+    }
+    frames[j + 1] = frame;
+    offsets[j + 1] = offset;
+    lengths[j + 1] = length;
+    intKeys[j + 1] = intKey;
   }
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    const to = starts[Math.floor(key / scale) & mask]!++;
-    toKeys[to] = key;
-    toOrder[to] = order[i]!;
-  }
+}
+
+function sortByComparison(sorted: SortedFrames, start: number, end: number): void {
+  const { frames, offsets, lengths, intKeys } = sorted;
+  // Stable, so frames of one offset keep their order.
+  const order = Array.from({ length: end - start }, (_, i) => start + i).sort(
+    (a, b) => offsets[a]! - offsets[b]! || a - b,
+  );
+  const moved = order.map((i) => [frames[i]!, offsets[i]!, lengths[i]!, intKeys[i]!] as const);
+  moved.forEach(([frame, offset, length, intKey], i) => {
+    frames[start + i] = frame;
+    offsets[start + i] = offset;
+    lengths[start + i] = length;
+    intKeys[start + i] = intKey;
+  });
 }

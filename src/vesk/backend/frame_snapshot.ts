@@ -1,14 +1,15 @@
 import type { Frame } from '../binary/frame.js';
 
 /**
- * The frames a compaction keeps, with the offset, length and key of each. Frames are scattered over the heap,
- * so reading these numbers in the walk that collects the frames saves a second visit to every one of them.
- * A frame at offset -1 has not been written and is not copied.
+ * The frames a compaction keeps, in any order, with the offset, length and key of each. Frames are scattered
+ * over the heap, so reading these numbers in the walk that collects the frames, which visits them in the
+ * order they lie in memory, saves visiting each of them again in file order, which jumps all over it. A frame
+ * at offset -1 has not been written and is not copied.
  */
 export interface FrameSnapshot {
   readonly frames: readonly Frame[];
   readonly offsets: Float64Array;
-  readonly lengths: Float64Array;
+  readonly lengths: Uint32Array;
   /** The frame's integer key, or -1 for a text key (read from the frame itself when it is checked). */
   readonly intKeys: Float64Array;
 }
@@ -17,14 +18,14 @@ export interface FrameSnapshot {
 export class FrameSnapshotBuilder {
   private readonly frames: Frame[];
   private readonly offsets: Float64Array;
-  private readonly lengths: Float64Array;
+  private readonly lengths: Uint32Array;
   private readonly intKeys: Float64Array;
   private count = 0;
 
   constructor(capacity: number) {
     this.frames = new Array<Frame>(capacity);
     this.offsets = new Float64Array(capacity);
-    this.lengths = new Float64Array(capacity);
+    this.lengths = new Uint32Array(capacity);
     this.intKeys = new Float64Array(capacity);
   }
 
