@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,40 @@ fileSystemContract('Node', async () => {
     directory,
     dispose: () => rm(directory, { recursive: true, force: true }),
   };
+});
+
+describe('NodeFileSystem rename onto a file', () => {
+  let directory: string;
+
+  beforeEach(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'vesk-rename-'));
+  });
+
+  afterEach(() => rm(directory, { recursive: true, force: true }));
+
+  /** The descriptors of this process still open on a file of the directory that has been replaced. */
+  async function heldReplacedFiles(): Promise<string[]> {
+    const links = await Promise.all(
+      (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+    );
+    return links.filter((link) => link.startsWith(directory) && link.endsWith('(deleted)'));
+  }
+
+  it.skipIf(!existsSync('/proc/self/fd'))(
+    'replaces it and lets go of the replaced file soon after',
+    async () => {
+      const fs = new NodeFileSystem();
+      const [from, to] = [join(directory, 'b.veskc'), join(directory, 'b.vesk')];
+      await writeFile(from, new Uint8Array([1, 2]));
+      await writeFile(to, new Uint8Array(1 << 20).fill(9));
+      await fs.rename(from, to);
+      expect(Array.from(await fs.readFile(to))).toEqual([1, 2]);
+      for (let wait = 0; wait < 100 && (await heldReplacedFiles()).length > 0; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(await heldReplacedFiles()).toEqual([]);
+    },
+  );
 });
 
 describe('NodeFileSystem lock across processes', () => {

@@ -1,4 +1,4 @@
-import { closeSync, constants, ftruncateSync, open, promises } from 'node:fs';
+import { close, closeSync, constants, ftruncateSync, open, openSync, promises } from 'node:fs';
 import { sep } from 'node:path';
 import type { FileHandle, FileLock, FileSystem } from './file_system.js';
 import { errorCode, settle } from './file_system_error.js';
@@ -7,13 +7,28 @@ import type { NodeHandleMode } from './node_file_handle.js';
 import { lockExclusive } from './node_flock.js';
 import { closedLockError } from './lock_errors.js';
 
-const { O_APPEND, O_CREAT, O_RDONLY, O_TRUNC, O_WRONLY } = constants;
+const { O_APPEND, O_CREAT, O_NONBLOCK, O_RDONLY, O_TRUNC, O_WRONLY } = constants;
 
 function openDescriptor(path: string, flags: number): Promise<number> {
   return new Promise((resolve, reject) => {
     open(path, flags, 0o666, (error, fd) => (error ? reject(error) : resolve(fd)));
   });
 }
+
+const holdsOnReplace = process.platform !== 'win32';
+
+/** A read descriptor on `path`, or undefined when it cannot be opened, as when there is no file. */
+function openIfPresent(path: string): number | undefined {
+  try {
+    // Non-blocking, so that a path that is no regular file cannot hold the caller up here.
+    return openSync(path, O_RDONLY | O_NONBLOCK);
+  } catch {
+    // Then there is nothing to hold, and the rename reports whatever is wrong with the path.
+    return undefined;
+  }
+}
+
+function ignoreCloseError(): void {}
 
 /** The file-system port on Node's `fs`, with a real operating-system lock from the `fs-ext` addon. */
 export class NodeFileSystem implements FileSystem {
@@ -43,8 +58,21 @@ export class NodeFileSystem implements FileSystem {
     return promises.unlink(path);
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return promises.rename(from, to);
+  /**
+   * Replacing a file releases its pages, which the rename does before it returns when nothing else holds the
+   * file: about 12 ms for the 72 MiB of a box file being compacted, a third of copying the file
+   * (`npm run bench -- box`, line (f)). So the replaced file is held open across the rename and let go
+   * afterwards on the thread pool, where that release then happens, while the caller goes on. Windows refuses
+   * to replace a file that is open, so there the rename is plain.
+   */
+  async rename(from: string, to: string): Promise<void> {
+    const replaced = holdsOnReplace ? openIfPresent(to) : undefined;
+    try {
+      await promises.rename(from, to);
+    } finally {
+      // Only a read descriptor of a file no longer in use: its close cannot lose data, and nobody waits for it.
+      if (replaced !== undefined) close(replaced, ignoreCloseError);
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
