@@ -8,6 +8,7 @@ import type { FileHandle, FileSystem } from '../io/file_system.js';
 import { VeskError } from '../vesk_error.js';
 import { inFileOrder } from './file_order.js';
 import type { FrameSnapshot } from './frame_snapshot.js';
+import type { FileLayout } from './file_order.js';
 
 const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
 
@@ -98,9 +99,6 @@ async function writeCopy(
   }
 }
 
-/** The frames that have reached the file, in file order, with their offsets, lengths and keys. */
-type FileLayout = FrameSnapshot;
-
 /**
  * Copies the layout's frames through the read buffer. The runs of live frames found in one buffer load are
  * moved together, in place, behind the first of them, and go to the writer as one piece once the reader has
@@ -114,14 +112,14 @@ async function copyFrames(
   reader: BufferedFileReader,
   writer: BufferedFileWriter,
 ): Promise<void> {
-  const { offsets, lengths } = layout;
+  const { count, offsets, lengths } = layout;
   const pieceCrc = new FrameRunCrc();
   // The piece gathered in the read buffer and not yet written: where it starts, its size and its first frame.
   let pieceAt = 0;
   let piece = 0;
   let pieceFirst = 0;
   let first = 0;
-  while (first < offsets.length) {
+  while (first < count) {
     const offset = offsets[first]!;
     const length = lengths[first]!;
     if (offset < reader.offset) throw damagedFrame(offset);
@@ -177,20 +175,20 @@ async function writePiece(
  * the optimised code of this loop, the one over every frame, is not thrown away when the copy waits.
  */
 function extendRun(
-  { frames, offsets, lengths, intKeys }: FileLayout,
+  layout: FileLayout,
   first: number,
   bytes: Uint8Array,
   at: number,
   available: number,
   pieceCrc: FrameRunCrc,
 ): number {
-  const count = offsets.length;
+  const { count, offsets, lengths, intKeys } = layout;
   const start = offsets[first]!;
   let run = 0;
   let i = first;
   do {
     const length = lengths[i]!;
-    if (!frameHeadMatches(bytes, at + run, length, intKeys[i]!, frames[i]!)) throw damagedFrame(offsets[i]!);
+    if (!frameHeadMatches(bytes, at + run, length, intKeys[i]!, layout, i)) throw damagedFrame(offsets[i]!);
     pieceCrc.add(length);
     run += length;
     i++;
@@ -227,7 +225,8 @@ function frameHeadMatches(
   at: number,
   length: number,
   intKey: number,
-  frame: Frame,
+  layout: FileLayout,
+  index: number,
 ): boolean {
   const bodyLength = length - FRAME_CHECKSUM_SIZE;
   if (uint32At(bytes, at) !== length) return false;
@@ -236,7 +235,7 @@ function frameHeadMatches(
     if (bodyLength < FRAME_LENGTH_SIZE + 5 || bytes[keyAt] !== KeyTypeByte.INT) return false;
     if (uint32At(bytes, keyAt + 1) !== intKey) return false;
   } else {
-    const key = frame.key as string;
+    const key = frameOf(layout, index).key as string;
     const keyLength = key.length;
     if (bodyLength < FRAME_LENGTH_SIZE + 2 + keyLength) return false;
     if (bytes[keyAt] !== KeyTypeByte.STRING || bytes[keyAt + 1] !== keyLength) return false;
@@ -245,13 +244,24 @@ function frameHeadMatches(
   return true;
 }
 
-/** Gives the frames the offsets they have in the compacted file; returns that file's length. */
-function placeBackToBack({ frames, lengths }: FileLayout): number {
+/** The layout's frame `index`, in file order. */
+function frameOf({ snapshot, positions }: FileLayout, index: number): Frame {
+  return snapshot.frameAt(positions === undefined ? index : positions[index]!);
+}
+
+/**
+ * Gives the frames the offsets they have in the compacted file; returns that file's length. The new offsets
+ * go to the snapshot's offsets, which the copy no longer needs, and from there to the frames in the
+ * snapshot's order, in which the walk that made it found them in memory.
+ */
+function placeBackToBack({ snapshot, count, lengths, positions }: FileLayout): number {
+  const placed = snapshot.offsets;
   let offset = 0;
-  for (let i = 0; i < frames.length; i++) {
-    frames[i]!.offset = offset;
+  for (let i = 0; i < count; i++) {
+    placed[positions === undefined ? i : positions[i]!] = offset;
     offset += lengths[i]!;
   }
+  for (let i = 0; i < snapshot.count; i++) snapshot.frameAt(i).offset = placed[i]!;
   return offset;
 }
 

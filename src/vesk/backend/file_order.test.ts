@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame.js';
 import { inFileOrder } from './file_order.js';
+import type { FileLayout } from './file_order.js';
 import { snapshotOf } from './frame_snapshot.js';
 
 /** A snapshot of frames keyed by their position in `offsets`, each at its offset, with lengths and text keys to tell them apart. */
@@ -18,11 +19,12 @@ function bySorting(offsets: readonly number[]): number[] {
     .map(([, i]) => i);
 }
 
-/** The positions of the snapshot's frames, read from each of its arrays, which must agree. */
-function positionsIn(snapshot: ReturnType<typeof snapshotAt>, offsets: readonly number[]): number[] {
-  return snapshot.frames.map((frame, i) => {
+/** The positions in `offsets` of the layout's frames, read from each of its arrays, which must agree. */
+function positionsIn(layout: FileLayout, offsets: readonly number[]): number[] {
+  return Array.from({ length: layout.count }, (_, i) => {
+    const frame = layout.snapshot.frameAt(layout.positions?.[i] ?? i);
     const position = frame.length! - 8;
-    expect([snapshot.offsets[i], snapshot.lengths[i], snapshot.intKeys[i]]).toEqual([
+    expect([layout.offsets[i], layout.lengths[i], layout.intKeys[i]]).toEqual([
       offsets[position],
       frame.length,
       typeof frame.key === 'number' ? frame.key : -1,
@@ -37,7 +39,9 @@ describe('inFileOrder', () => {
     ['frames in file order', [0, 10, 25, 40]],
   ])('has nothing to reorder for %s', (_, offsets) => {
     const snapshot = snapshotAt(offsets);
-    expect(inFileOrder(snapshot)).toBe(snapshot);
+    const layout = inFileOrder(snapshot);
+    expect(layout.positions).toBeUndefined();
+    expect(layout.offsets).toBe(snapshot.offsets);
   });
 
   it.each([
@@ -47,6 +51,10 @@ describe('inFileOrder', () => {
     ['one frame, unwritten', [-1]],
     ['beyond 4 GiB, far apart', [2 ** 40 + 5, 3, 2 ** 33, 2 ** 52 + 2, 2 ** 32 + 1, 70_000]],
     ['bunched at the end of a large file', [9e9, ...Array.from({ length: 60 }, (_, i) => 8e9 + 59 - i), 5]],
+    [
+      'more than one array of frames holds, backwards',
+      Array.from({ length: 20_000 }, (_, i) => (20_000 - i) * 9),
+    ],
     ['sharing offsets, which keep their order', [30, 10, 30, 10, 0, 30, -1, 10]],
   ])('orders frames %s by offset', (_, offsets) => {
     expect(positionsIn(inFileOrder(snapshotAt(offsets)), offsets)).toEqual(bySorting(offsets));

@@ -1,4 +1,3 @@
-import type { Frame } from '../binary/frame.js';
 import type { FrameSnapshot } from './frame_snapshot.js';
 
 /**
@@ -17,9 +16,12 @@ import type { FrameSnapshot } from './frame_snapshot.js';
  * so the worst case stays n log n. Each loop is a function of its own, so that the optimised code of one is
  * not thrown away when the next one begins.
  */
-export function inFileOrder(snapshot: FrameSnapshot): FrameSnapshot {
+export function inFileOrder(snapshot: FrameSnapshot): FileLayout {
   const { written, highest, ascending } = survey(snapshot.offsets);
-  if (ascending && written === snapshot.offsets.length) return snapshot;
+  if (ascending && written === snapshot.count) {
+    const { count, offsets, lengths, intKeys } = snapshot;
+    return { snapshot, count, offsets, lengths, intKeys, positions: undefined };
+  }
   // A power of two, so that a bucket's index is the offset's leading bits, whatever the offsets' size.
   let width = 1;
   while (width * (written / 2) <= highest) width *= 2;
@@ -32,11 +34,19 @@ export function inFileOrder(snapshot: FrameSnapshot): FrameSnapshot {
 /** Buckets of more frames than this are sorted by comparison rather than by insertion. */
 const insertionLimit = 16;
 
-interface SortedFrames {
-  readonly frames: Frame[];
+/** The written frames of a snapshot in file order, with the offset, length and key of each. */
+export interface FileLayout {
+  readonly snapshot: FrameSnapshot;
+  readonly count: number;
   readonly offsets: Float64Array;
   readonly lengths: Uint32Array;
   readonly intKeys: Float64Array;
+  /** Per frame in file order, its index in the snapshot; undefined when that is the same index. */
+  readonly positions: Uint32Array | undefined;
+}
+
+interface SortedFrames extends FileLayout {
+  readonly positions: Uint32Array;
 }
 
 function survey(offsets: Float64Array): { written: number; highest: number; ascending: boolean } {
@@ -66,10 +76,12 @@ function countBuckets(offsets: Float64Array, width: number, size: number): Uint3
 
 /** The written frames grouped by bucket, each bucket in the snapshot's order. */
 function deal(snapshot: FrameSnapshot, width: number, starts: Uint32Array, written: number): SortedFrames {
-  const { frames, offsets, lengths, intKeys } = snapshot;
+  const { offsets, lengths, intKeys } = snapshot;
   const next = starts.slice(0, starts.length - 1);
   const sorted: SortedFrames = {
-    frames: new Array<Frame>(written),
+    snapshot,
+    count: written,
+    positions: new Uint32Array(written),
     offsets: new Float64Array(written),
     lengths: new Uint32Array(written),
     intKeys: new Float64Array(written),
@@ -78,7 +90,7 @@ function deal(snapshot: FrameSnapshot, width: number, starts: Uint32Array, writt
     const offset = offsets[i]!;
     if (offset === -1) continue;
     const to = next[Math.floor(offset / width)]!++;
-    sorted.frames[to] = frames[i]!;
+    sorted.positions[to] = i;
     sorted.offsets[to] = offset;
     sorted.lengths[to] = lengths[i]!;
     sorted.intKeys[to] = intKeys[i]!;
@@ -98,25 +110,25 @@ function orderBuckets(sorted: SortedFrames, starts: Uint32Array): void {
 }
 
 function sortByInsertion(
-  { frames, offsets, lengths, intKeys }: SortedFrames,
+  { positions, offsets, lengths, intKeys }: SortedFrames,
   start: number,
   end: number,
 ): void {
   for (let i = start + 1; i < end; i++) {
     const offset = offsets[i]!;
     if (offsets[i - 1]! <= offset) continue;
-    const frame = frames[i]!;
+    const position = positions[i]!;
     const length = lengths[i]!;
     const intKey = intKeys[i]!;
     let j = i - 1;
     while (j >= start && offsets[j]! > offset) {
-      frames[j + 1] = frames[j]!;
+      positions[j + 1] = positions[j]!;
       offsets[j + 1] = offsets[j]!;
       lengths[j + 1] = lengths[j]!;
       intKeys[j + 1] = intKeys[j]!;
       j--;
     }
-    frames[j + 1] = frame;
+    positions[j + 1] = position;
     offsets[j + 1] = offset;
     lengths[j + 1] = length;
     intKeys[j + 1] = intKey;
@@ -124,14 +136,14 @@ function sortByInsertion(
 }
 
 function sortByComparison(sorted: SortedFrames, start: number, end: number): void {
-  const { frames, offsets, lengths, intKeys } = sorted;
+  const { positions, offsets, lengths, intKeys } = sorted;
   // Stable, so frames of one offset keep their order.
   const order = Array.from({ length: end - start }, (_, i) => start + i).sort(
     (a, b) => offsets[a]! - offsets[b]! || a - b,
   );
-  const moved = order.map((i) => [frames[i]!, offsets[i]!, lengths[i]!, intKeys[i]!] as const);
-  moved.forEach(([frame, offset, length, intKey], i) => {
-    frames[start + i] = frame;
+  const moved = order.map((i) => [positions[i]!, offsets[i]!, lengths[i]!, intKeys[i]!] as const);
+  moved.forEach(([position, offset, length, intKey], i) => {
+    positions[start + i] = position;
     offsets[start + i] = offset;
     lengths[start + i] = length;
     intKeys[start + i] = intKey;

@@ -270,6 +270,21 @@ describe('a compaction of the backend', () => {
     }
   });
 
+  it('copies and places back more frames than one array of the snapshot holds', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const backend = await backendOn(fileSystem);
+    const frames = valueFrames(Array.from({ length: 12_000 }, (_, i): [VeskKey, unknown] => [i, i % 7]));
+    await backend.writeFrames(frames, quietEnding);
+    const kept = frames.filter((_, i) => i % 3 !== 0);
+    await backend.compact(() => snapshotOf([...kept].reverse()));
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
+    let offset = 0;
+    for (const frame of kept) {
+      expect(frame.offset).toBe(offset);
+      offset += frame.length ?? 0;
+    }
+  });
+
   it.each([
     ['renaming the compaction file', 'rename', 1, false],
     ['reopening the read handle', 'open', 2, true],
