@@ -273,7 +273,7 @@ describe('a compaction of the backend', () => {
   it('copies and places back more frames than one array of the snapshot holds', async () => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
-    const frames = valueFrames(Array.from({ length: 12_000 }, (_, i): [VeskKey, unknown] => [i, i % 7]));
+    const frames = valueFrames(Array.from({ length: 15_000 }, (_, i): [VeskKey, unknown] => [i, i % 7]));
     await backend.writeFrames(frames, quietEnding);
     const kept = frames.filter((_, i) => i % 3 !== 0);
     await backend.compact(() => snapshotOf([...kept].reverse()));
