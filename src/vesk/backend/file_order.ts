@@ -2,19 +2,19 @@ import type { FrameSnapshot } from './frame_snapshot.js';
 
 /**
  * The snapshot's frames that have been written (offset not -1), in ascending order of offset, frames of one
- * offset in their given order; the snapshot itself when every frame is written and they are in that order
- * already, as with keys that `add` hands out, which only grow.
+ * offset in the snapshot's order; the snapshot's own arrays when every frame is written and they are in that
+ * order already, as with keys that `add` hands out, which only grow.
  *
- * Overwriting keys in an order of their own leaves key order and file order unrelated. The frames are dealt
- * into buckets of offsets, about two to a bucket, straight into the arrays of the result, and each bucket is
- * then put in order where it lies: three passes that read the snapshot front to back, and a few steps per
- * bucket. The copy then reads the result front to back too. Both matter on this path: reading the frames'
- * numbers in file order through an index into the snapshot took longer than the copy's own work, and a radix
- * sort of the offsets followed by a gather took about twice as long as dealing them, mostly for the memory
- * it needed beyond the result's (`npm run bench -- box`, line (f)). A bucket that gathers more frames than a
- * few steps can order, as with offsets that bunch up in one part of a large file, is sorted by comparison,
- * so the worst case stays n log n. Each loop is a function of its own, so that the optimised code of one is
- * not thrown away when the next one begins.
+ * Overwriting keys in an order of their own leaves key order and file order unrelated. The frames' numbers
+ * are dealt into buckets of offsets, about two to a bucket, straight into the layout's arrays, and each
+ * bucket is then put in order where it lies: three passes that read the snapshot front to back, and a few
+ * steps per bucket. The copy then reads the layout front to back too, which matters: reading the numbers in
+ * file order through an index into the snapshot made the copy slower than dealing them costs. Against the
+ * radix sort of the offsets and the gather into file order that came before, timed alternately in one process
+ * on the snapshot of the box of `npm run bench -- box`, line (f), dealing took 0.7 times as long. A bucket
+ * that gathers more frames than a few steps can order, as with offsets that bunch up in one part of a large
+ * file, is sorted by comparison, so the worst case stays n log n. Each loop is a function of its own, so that
+ * the optimised code of one is not thrown away when the next one begins.
  */
 export function inFileOrder(snapshot: FrameSnapshot): FileLayout {
   const { written, highest, ascending } = survey(snapshot.offsets);
