@@ -12,6 +12,8 @@ export interface FrameSnapshot {
   /** The frame's integer key, or -1 for a text key (read from the frame itself when it is checked). */
   readonly intKeys: Float64Array;
   frameAt(index: number): Frame;
+  /** The frames in the snapshot's order as one array, made when asked for: the compaction reads `frameAt`. */
+  readonly frames: readonly Frame[];
 }
 
 /**
@@ -50,12 +52,16 @@ export class FrameSnapshotBuilder {
 
   build(): FrameSnapshot {
     const { count, chunks } = this;
+    const frameAt = (index: number): Frame => chunks[index >>> chunkBits]![index & (chunkSize - 1)]!;
     return {
       count,
       offsets: this.offsets.subarray(0, count),
       lengths: this.lengths.subarray(0, count),
       intKeys: this.intKeys.subarray(0, count),
-      frameAt: (index) => chunks[index >>> chunkBits]![index & (chunkSize - 1)]!,
+      frameAt,
+      get frames() {
+        return Array.from({ length: count }, (_, i) => frameAt(i));
+      },
     };
   }
 }

@@ -315,11 +315,9 @@ describe('Keystore', () => {
                 else committed.set(frame.key, frame.value);
               }
             }
-            const kept = keystore.committedSnapshot();
-            const snapshot = Array.from({ length: kept.count }, (_, i): [VeskKey, unknown] => {
-              const f = kept.frameAt(i);
-              return [f.key, f.value];
-            });
+            const snapshot = keystore
+              .committedSnapshot()
+              .frames.map((f): [VeskKey, unknown] => [f.key, f.value]);
             const byKey = ([a]: [VeskKey, unknown], [b]: [VeskKey, unknown]) => defaultKeyComparator(a, b);
             expect(snapshot.sort(byKey)).toEqual([...committed.entries()].sort(byKey));
           };
