@@ -198,8 +198,8 @@ export class Keystore {
    * For each key that a pending batch deleted, the newest such batch. Entries of batches that ended stay until
    * no batch that deletes keys is pending, when all go at once: taking each key out as its batch ended cost
    * two more lookups per deleted key. Filled only when asked: the batches that deleted keys since then wait in
-   * `unindexedDeletions`, because most deletions are never asked about, and a map entry per deleted key was
-   * a tenth of deleting half the keys of a box (`npm run bench -- box`, (j)).
+   * `unindexedDeletions`, because most deletions are never asked about, and a map entry per deleted key made
+   * deleting half the keys of a box of 100k about a seventh slower (`npm run bench -- box`, (j)).
    */
   private readonly pendingDeletions = new Map<VeskKey, KeyTransaction>();
   private unindexedDeletions: KeyTransaction[] = [];
