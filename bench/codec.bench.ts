@@ -31,7 +31,7 @@ const rounds = 21;
 /** Frame reading against bare decoding: rounds per process, warm-up runs before them, pairs of processes. */
 const pathRounds = 15;
 const pathWarmups = 10;
-const pathPairs = 6;
+const pathPairs = 10;
 const framed = 'Vesk framesFromBytes (CRC-32 + values)' as const;
 const bare = 'Vesk read (ImageModel values)' as const;
 
