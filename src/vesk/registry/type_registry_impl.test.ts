@@ -46,6 +46,23 @@ describe('TypeRegistryImpl', () => {
     expect(registry.findAdapterForValue(new Animal())).toBeUndefined();
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['no value class', adapter(2), undefined],
+    ['a value class that is a plain value', adapter(2), 'Animal'],
+    ['an arrow function as value class', adapter(2), () => Animal],
+    ['no adapter', null, Animal],
+    ['an adapter without read and write', { typeId: 2 }, Animal],
+  ])('refuses %s and keeps serving the adapters it has', (_case, given, valueClass) => {
+    const registry = new TypeRegistryImpl();
+    registry.registerAdapter(adapter<Animal>(1), Animal);
+    expect(() =>
+      registry.registerAdapter(given as TypeAdapter<Animal>, valueClass as ValueClass<Animal>),
+    ).toThrow(VeskError);
+    expect(registry.isAdapterRegistered(2)).toBe(false);
+    expect(registry.findAdapterForValue(new Dog())?.typeId).toBe(33);
+    expect(registry.findAdapterForValue('text')).toBeUndefined();
+  });
+
   it('refuses a taken application id and keeps the first adapter', () => {
     const registry = new TypeRegistryImpl();
     const first = adapter<Animal>(1);

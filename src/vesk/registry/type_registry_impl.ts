@@ -41,6 +41,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   private inOrder: ResolvedAdapterImpl<unknown>[] = [];
 
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>, internal = false): void {
+    checkAdapterShape(adapter, valueClass);
     if ((valueClass as unknown) === Object) console.warn(dynamicTypeWarning);
     let typeId = adapter.typeId;
     if (!internal) {
@@ -77,6 +78,30 @@ export class TypeRegistryImpl implements TypeRegistry {
 
 function isTypeByte(typeId: number): boolean {
   return Number.isInteger(typeId) && typeId >= 0 && typeId < typeByteCount;
+}
+
+/**
+ * Every later write tests its values against `valueClass` with `instanceof`, so one that cannot stand on its
+ * right-hand side would make every write of the engine throw, not only those of this adapter's values.
+ */
+function checkAdapterShape(adapter: unknown, valueClass: unknown): void {
+  const { read, write } = (adapter ?? {}) as Partial<TypeAdapter<unknown>>;
+  if (typeof read !== 'function' || typeof write !== 'function') {
+    throw new VeskError('Cannot register a TypeAdapter without a read and a write function.');
+  }
+  let testable: boolean;
+  try {
+    // The test the writes make, on a value no class claims: it throws where `valueClass` cannot serve.
+    testable = typeof valueClass === 'object' || typeof valueClass === 'function';
+    if (testable) void ({} instanceof (valueClass as ValueClass<unknown>));
+  } catch {
+    testable = false;
+  }
+  if (!testable) {
+    throw new VeskError(
+      `Cannot register the TypeAdapter for typeId ${(adapter as TypeAdapter<unknown>).typeId}: its value class must be a class or a matcher.`,
+    );
+  }
 }
 
 function checkApplicationTypeId(typeId: number): void {
