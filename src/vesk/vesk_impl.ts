@@ -3,7 +3,7 @@ import { BackendManager, missingDirectoryMessage } from './backend/vm/backend_ma
 import type { StorageBackendVm } from './backend/vm/storage_backend_vm.js';
 import type { Box } from './box/box.js';
 import { BoxImpl } from './box/box_impl.js';
-import { checkBoxName } from './box/box_name.js';
+import { checkBoxName, lowerBoxName } from './box/box_name.js';
 import { defaultCompactionStrategy } from './box/default_compaction_strategy.js';
 import { defaultKeyComparator } from './box/default_key_comparator.js';
 import type { FileSystem } from './io/file_system.js';
@@ -44,7 +44,7 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
   }
 
   async openBox<E>(name: string, valueClass?: ValueClass<E>): Promise<Box<E>> {
-    const lowerName = name.toLowerCase();
+    const lowerName = lowerBoxName(name);
     if (this.openBoxes.has(lowerName)) return this.box(lowerName, valueClass);
     const pending = this.pendingOpens.get(lowerName);
     if (pending !== undefined) {
@@ -61,7 +61,7 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
   }
 
   isBoxOpen(name: string): boolean {
-    return this.openBoxes.has(name.toLowerCase());
+    return this.openBoxes.has(lowerBoxName(name));
   }
 
   box<E>(name: string, valueClass?: ValueClass<E>): Box<E> {
@@ -73,7 +73,7 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
   }
 
   private getBoxInternal<E>(name: string, valueClass: ValueClass<E> | undefined): Box<E> {
-    const lowerName = name.toLowerCase();
+    const lowerName = lowerBoxName(name);
     const open = this.openBoxes.get(lowerName);
     if (open === undefined) throw new VeskError('Box not found. Did you forget to call Vesk.openBox()?');
     if (open.valueClass !== valueClass) {

@@ -78,13 +78,17 @@ export abstract class BoxBaseImpl implements BoxBase {
   deleteAll(keys: Iterable<VeskKey>): Promise<void> {
     const frames: Frame[] = [];
     let waitFor: KeyTransaction[] | undefined;
-    for (const key of keys) {
-      if (this.keystore.containsKey(key)) {
-        frames.push(Frame.deleted(key));
-        continue;
+    try {
+      for (const key of keys) {
+        if (this.keystore.containsKey(key)) {
+          frames.push(Frame.deleted(key));
+          continue;
+        }
+        const pending = this.keystore.pendingDeletionOf(key);
+        if (pending !== undefined && !(waitFor ??= []).includes(pending)) waitFor.push(pending);
       }
-      const pending = this.keystore.pendingDeletionOf(key);
-      if (pending !== undefined && !(waitFor ??= []).includes(pending)) waitFor.push(pending);
+    } catch (error) {
+      return Promise.reject(toError(error));
     }
     if (waitFor === undefined) return this._writeFrames(frames, this.plainEnding);
     if (frames.length === 0) return Promise.all(waitFor.map((batch) => batch.settled())).then(noResult);

@@ -65,6 +65,14 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       await expect(engine.openBox('Ünïcode and spaces')).resolves.toBeDefined();
     });
 
+    it.each([undefined, null, 5, {}])('refuses the box name %s with a VeskError', async (badName) => {
+      const engine = env.engine();
+      const name = badName as string;
+      await expect(engine.openBox(name)).rejects.toThrow(VeskError);
+      expect(() => engine.box(name)).toThrow(VeskError);
+      expect(() => engine.isBoxOpen(name)).toThrow(VeskError);
+    });
+
     it('fails before init, and without a file system, with clear errors', async () => {
       const { VeskImpl } = await import('../vesk_impl.js');
       const engine = new VeskImpl();
@@ -253,6 +261,18 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
         expect(env.bytes('b.vesk')).toEqual(encodeFrames(...valueFrames([[1, 'one']])));
       },
     );
+
+    it.each([null, undefined, 7])('rejects, and never throws, a batch of %s', async (notIterable) => {
+      const box = await env.engine().openBox('b');
+      await box.put(1, 'one');
+      const given = notIterable as unknown as Iterable<number> & ReadonlyMap<number, unknown>;
+      for (const write of [() => box.deleteAll(given), () => box.putAll(given)]) {
+        let completion: Promise<void> | undefined;
+        expect(() => (completion = write())).not.toThrow();
+        await expect(completion).rejects.toThrow(TypeError);
+      }
+      expect(box.keys).toEqual([1]);
+    });
 
     it('undoes at once a batch holding a value no adapter handles', async () => {
       const box = await env.engine().openBox<unknown>('b');

@@ -1,3 +1,4 @@
+import { valueTypeName } from '../binary/value_type_name.js';
 import { VeskError } from '../vesk_error.js';
 
 /**
@@ -10,4 +11,12 @@ export function checkBoxName(name: string): void {
       `The box name "${name}" cannot be used: it must not contain "/", "\\", ".." or a NUL character.`,
     );
   }
+}
+
+/** The name a box is known by: lower case, so that names differing only in case are one box. */
+export function lowerBoxName(name: unknown): string {
+  if (typeof name !== 'string') {
+    throw new VeskError(`The box name must be a text, got ${valueTypeName(name)}.`);
+  }
+  return name.toLowerCase();
 }
