@@ -12,6 +12,16 @@ import type { FileLayout } from './file_order.js';
 
 const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
 
+/**
+ * The copy reads the old file in pieces of this size, not 64000 bytes: each run of live frames that one read
+ * brings in then goes to the new file as it is, with one write call (see `BufferedFileWriter.write`), rather
+ * than being collected with its neighbours into writes of 64000 bytes or more. A write call into the page
+ * cache costs far more than its bytes: the same 36 MiB copied in 64000-byte reads and writes took about 1.4
+ * times as long as in 256 KiB ones, and the compaction of `npm run bench -- box`, line (f), about 0.85 times
+ * as long as with 64000-byte reads (runs alternating, medians).
+ */
+export const copyBufferSize = 256 * 1024;
+
 /** The box file's path with its ".vesk" extension replaced by ".veskc". */
 export function compactionFileOf(boxFile: string): string {
   return `${boxFile.slice(0, -'.vesk'.length)}.veskc`;
@@ -47,7 +57,7 @@ export async function compactBoxFile(host: CompactionHost, snapshot: FrameSnapsh
   const readRaf = await host.readHandle();
   await readRaf.setPosition(0);
   const layout = inFileOrder(snapshot);
-  await writeCopy(fileSystem, compactionFile, layout, new BufferedFileReader(readRaf));
+  await writeCopy(fileSystem, compactionFile, layout, new BufferedFileReader(readRaf, copyBufferSize));
   try {
     await host.closeHandles();
     await fileSystem.rename(compactionFile, boxFile);
@@ -252,7 +262,8 @@ function frameOf({ snapshot, positions }: FileLayout, index: number): Frame {
 /**
  * Gives the frames the offsets they have in the compacted file; returns that file's length. The new offsets
  * go to the snapshot's offsets, which the copy no longer needs, and from there to the frames in the
- * snapshot's order, in which the walk that made it found them in memory.
+ * snapshot's order, in which the walk that made it found them in memory: handing them out in file order
+ * instead took about three times as long on the box of `npm run bench -- box`, line (f), timed alternately.
  */
 function placeBackToBack({ snapshot, count, lengths, positions }: FileLayout): number {
   const placed = snapshot.offsets;

@@ -6,6 +6,7 @@ import type { Keystore } from '../../box/keystore.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
 import { VeskError } from '../../vesk_error.js';
 import { VeskImpl } from '../../vesk_impl.js';
+import { copyBufferSize } from '../compaction.js';
 import { snapshotOf } from '../frame_snapshot.js';
 import type { BatchEnding } from '../storage_backend.js';
 import { BackendManager } from './backend_manager.js';
@@ -249,10 +250,13 @@ describe('a compaction of the backend', () => {
     ['every frame, small ones in one piece', (i: number) => i >= 0, 400, 40],
     ['every other frame', (i: number) => i % 2 === 1, 400, 40],
     ['runs of live frames between dead ones', (i: number) => i % 7 < 5, 400, 40],
-    ['frames larger than the read buffer', (i: number) => i !== 1, 4, 70_000],
-    ['frames after a run of dead frames longer than the read buffer', (i: number) => i > 12, 16, 9_000],
+    ['frames of about 70,000 bytes', (i: number) => i !== 1, 4, 70_000],
+    ['frames after a run of dead frames of about 110,000 bytes', (i: number) => i > 12, 16, 9_000],
     ['runs that end where the read buffer ends', (i: number) => i % 50 !== 49, 600, 200],
     ['no frame', () => false, 10, 40],
+    ['frames larger than the copy buffer', (i: number) => i !== 1, 3, copyBufferSize + 1],
+    ['frames after dead ones longer than the copy buffer', (i: number) => i > 2, 5, copyBufferSize / 2],
+    ['runs that end where the copy buffer ends', (i: number) => i % 30 !== 29, 300, 2_000],
   ])('copies %s byte for byte and places them back to back', async (_, live, count, size) => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
