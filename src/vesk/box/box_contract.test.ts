@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame.js';
 import { Crc32 } from '../crypto/crc32.js';
 import { VeskError } from '../vesk_error.js';
+import { VeskImpl } from '../vesk_impl.js';
 import { concatBytes, encodeFrames, environments, valueFrames } from './testing/environments.js';
 import type { StorageEnvironment } from './testing/environments.js';
 import { capturePrintedLines } from './testing/box_file_setup.js';
@@ -81,6 +82,21 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       );
       engine.init(env.directory);
       await expect(engine.openBox('b')).rejects.toThrow(/file system/);
+    });
+
+    it('keeps the files of a home directory given with a trailing separator where they are without it', async () => {
+      const engine = new VeskImpl();
+      engine.init(env.directory + env.fileSystem.pathSeparator, env.fileSystem);
+      await (await engine.openBox('b')).put(1, 'one');
+      expect(env.bytes('b.vesk')).toEqual(encodeFrames(...valueFrames([[1, 'one']])));
+    });
+
+    it('refuses an empty home directory rather than taking the root for it', async () => {
+      const engine = new VeskImpl();
+      engine.init('', env.fileSystem);
+      await expect(engine.openBox('b')).rejects.toThrow(
+        new VeskError('You need to initialize Vesk or provide a path to store the box.'),
+      );
     });
 
     it('checks the value class of an open box', async () => {

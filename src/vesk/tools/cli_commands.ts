@@ -1,5 +1,5 @@
 import { snapshotOf } from '../backend/frame_snapshot.js';
-import { BackendManager } from '../backend/vm/backend_manager.js';
+import { BackendManager, boxFilePath } from '../backend/vm/backend_manager.js';
 import type { StorageBackendVm } from '../backend/vm/storage_backend_vm.js';
 import { Frame } from '../binary/frame.js';
 import { checkBoxName } from '../box/box_name.js';
@@ -169,9 +169,8 @@ async function withLockedBoxFile(
   name: string,
   work: (file: LockedBoxFile) => Promise<number>,
 ): Promise<number> {
-  const base = `${directory}${fileSystem.pathSeparator}${name}`;
-  const boxFile = `${base}.vesk`;
-  const compactionFile = `${base}.veskc`;
+  const boxFile = boxFilePath(fileSystem.pathSeparator, directory, name, '.vesk');
+  const compactionFile = boxFilePath(fileSystem.pathSeparator, directory, name, '.veskc');
   const boxExists = await fileSystem.exists(boxFile);
   const compactionExists = await fileSystem.exists(compactionFile);
   if (!boxExists && !compactionExists) throw new CliError(`No box "${name}" in "${directory}".`);
@@ -183,7 +182,7 @@ async function withLockedBoxFile(
       : `note: ${name}.vesk is missing; ${name}.veskc holds a finished compaction, which the next open restores.`;
   let lock: FileLock;
   try {
-    lock = await fileSystem.lock(`${base}.lock`);
+    lock = await fileSystem.lock(boxFilePath(fileSystem.pathSeparator, directory, name, '.lock'));
   } catch (error) {
     throw lockedOr(error, name);
   }

@@ -18,7 +18,8 @@ export class BackendManager {
    * The lock comes first: settling a compaction file is only safe once no other process can be writing it.
    */
   async open(name: string, directory: string | undefined): Promise<StorageBackendVm> {
-    if (directory === undefined) {
+    // An empty path would put the files at the root of the file system, since every path is joined to it.
+    if (directory === undefined || directory === '') {
       throw new VeskError(missingDirectoryMessage);
     }
     if (!(await this.fileSystem.exists(directory))) await this.fileSystem.createDirectory(directory);
@@ -43,6 +44,15 @@ export class BackendManager {
   }
 
   private path(directory: string, name: string, extension: string): string {
-    return `${directory}${this.pathSeparator}${name}${extension}`;
+    return boxFilePath(this.pathSeparator, directory, name, extension);
   }
+}
+
+/**
+ * The path of one of a box's files. A directory given with a trailing separator gets no second one: some
+ * file systems (the browser's) refuse the empty name between the two.
+ */
+export function boxFilePath(separator: string, directory: string, name: string, extension: string): string {
+  const joint = directory.endsWith(separator) ? '' : separator;
+  return `${directory}${joint}${name}${extension}`;
 }
