@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_kinds.js';
 import type { BinaryReader } from './binary/binary_reader.js';
 import type { BinaryWriter } from './binary/binary_writer.js';
+import type { Box } from './box/box.js';
 import { MemoryFileSystem } from './io/memory_file_system.js';
 import { createVeskList } from './object/create_vesk_list.js';
 import { VeskObject } from './object/vesk_object.js';
@@ -62,6 +63,28 @@ describe('VeskImpl', () => {
     await first?.delete();
     expect(reopened.values.map((record) => record.id)).toEqual(['43']);
     expect(first?.box).toBeUndefined();
+  });
+
+  it.each<[string, (box: Box<Note>, note: Note) => Promise<unknown>]>([
+    ['add', (box, note) => box.add(note)],
+    ['put', (box, note) => box.put('k', note)],
+    ['putAll', (box, note) => box.putAll(new Map([['k', note]]))],
+    ['delete', (box) => box.delete('k')],
+  ])('leaves records as they were when a %s fails to reach the file', async (_write, write) => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await engineOn(fileSystem).openBox('notes', Note);
+    const kept = new Note('kept');
+    await box.put('k', kept);
+    const refused = new Note('refused');
+    fileSystem.failNext('write');
+    await expect(write(box, refused)).rejects.toThrow('Injected failure');
+    expect([kept.box, kept.key, refused.box, refused.key]).toEqual([box, 'k', undefined, undefined]);
+
+    // The refused record can be stored anew, under any key, and the kept one still deletes itself.
+    const key = await box.add(refused);
+    expect([refused.box, refused.key]).toEqual([box, key]);
+    await kept.delete();
+    expect(box.keys).toEqual([key]);
   });
 
   it('is one engine for the whole process behind the global Vesk', async () => {

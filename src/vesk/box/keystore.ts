@@ -447,8 +447,8 @@ export class Keystore {
 
   /**
    * Undoes `cancelled`, given the batches begun after it that are still pending. This works on the store
-   * directly: a failed write neither counts as stale entries nor moves the automatic keys, and the objects it
-   * bound or released keep that state.
+   * directly: a failed write neither counts as stale entries nor moves the automatic keys. The objects it
+   * bound or released are put back as they were, so that they can be stored again or delete themselves.
    */
   private undo(cancelled: KeyTransaction, later: Iterable<KeyTransaction>): void {
     for (const [key, frame] of cancelled.replacedFrames) {
@@ -457,7 +457,7 @@ export class Keystore {
         // `next` now holds the current frame; should it fail too, it must restore the state from before both.
         next.setReplaced(key, frame);
       } else {
-        this.store.insert(key, frame);
+        restoreObjects(key, this.store.insert(key, frame), frame, this.box);
         this.notifier.notify(frame);
       }
     }
@@ -468,11 +468,23 @@ export class Keystore {
         // What `next` displaced came from the cancelled batch and never existed in the file.
         if (!overridden) next.dropReplaced(key);
       } else if (!overridden) {
-        this.store.delete(key);
+        restoreObjects(key, this.store.delete(key), undefined, this.box);
         this.notifier.publish(key, undefined);
       }
     }
   }
+}
+
+/** An undo put `restored` back under `key` in place of `undone`: their stored objects follow. */
+function restoreObjects(
+  key: VeskKey,
+  undone: Frame | undefined,
+  restored: Frame | undefined,
+  box: LinkedBox,
+) {
+  const back = restored?.value;
+  if (undone !== undefined && undone.value !== back) releaseValue(undone);
+  if (back instanceof VeskObject) init(back, key, box);
 }
 
 /** A deleted entry's object leaves the box. */
