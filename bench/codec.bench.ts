@@ -13,7 +13,7 @@ import { Frame } from '../src/vesk/binary/frame.js';
 import { FrameHelper, type FrameSink } from '../src/vesk/binary/frame_helper.js';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl.js';
 import { makeImageRecords, type PlainImage } from './support/image_records.js';
-import { compareInProcesses, reportIsolatedRuns } from './support/isolated_runs.js';
+import { compareInProcesses, serveIsolatedRuns } from './support/isolated_runs.js';
 import { MIB, measureRounds, median, medianRatio } from './support/measure.js';
 
 const recordCount = 20_000;
@@ -28,8 +28,8 @@ function engineRegistry(): TypeRegistryImpl {
 
 const rounds = 21;
 
-/** Frame reading against bare decoding: rounds per process, warm-up runs before them, pairs of processes. */
-const pathRounds = 15;
+/** Frame reading against bare decoding: timed runs per process, warm-up runs before them, pairs of processes. */
+const pathRounds = 30;
 const pathWarmups = 10;
 const pathPairs = 10;
 const framed = 'Vesk framesFromBytes (CRC-32 + values)' as const;
@@ -164,25 +164,23 @@ function check(decoded: unknown[], plain: PlainImage[]): void {
  * process, the two paths share the reader's type feedback and the young generation, and the ratio moved from
  * 1.3x to 5x with the number of cores the process was given.
  */
-function framesOverBare(): void {
+async function framesOverBare(): Promise<void> {
   const script = fileURLToPath(import.meta.url);
-  const { medians, ratios, collectionsInRuns } = compareInProcesses(
-    script,
-    ['--path'],
-    framed,
-    bare,
-    pathPairs,
-  );
-  const low = Math.min(...ratios);
-  const high = Math.max(...ratios);
+  const { medians, ratios, collectionsInRuns } = await compareInProcesses(script, ['--path'], framed, bare, {
+    pairs: pathPairs,
+    rounds: pathRounds,
+    warmups: pathWarmups,
+  });
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const quartile = (q: number): string => sorted[Math.round(q * (sorted.length - 1))]!.toFixed(2);
   console.log(
-    `\n${recordCount.toLocaleString('en')} records; each path in its own process, ${pathRounds} runs after ${pathWarmups} warm-up runs; ${pathPairs} pairs of processes, order flipping; collections inside timed runs: ${collectionsInRuns}`,
+    `\n${recordCount.toLocaleString('en')} records; ${pathPairs} pairs of processes, one per path, taking turns run by run: ${pathRounds} timed runs each after ${pathWarmups} warm-up runs; collections inside timed runs: ${collectionsInRuns}`,
   );
   console.log(
-    `${bare}: ${medians.get(bare)!.toFixed(2)} ms; ${framed}: ${medians.get(framed)!.toFixed(2)} ms`,
+    `${bare}: ${medians.get(bare)!.toFixed(2)} ms; ${framed}: ${medians.get(framed)!.toFixed(2)} ms (medians of the processes' medians)`,
   );
   console.log(
-    `${framed} / ${bare} (target at most 1.5x): ${median(ratios).toFixed(2)}x (pairs ${low.toFixed(2)}-${high.toFixed(2)})`,
+    `${framed} / ${bare} (target at most 1.5x): ${median(ratios).toFixed(2)}x, the median of the pairs' median run-by-run ratios; pairs ${quartile(0)}, ${quartile(0.25)}, ${quartile(0.5)}, ${quartile(0.75)}, ${quartile(1)} (lowest, quartiles, highest)`,
   );
 }
 
@@ -191,8 +189,8 @@ if (pathAt >= 0) {
   const name = process.argv[pathAt + 1];
   const path = name === bare || name === framed ? readingPaths()[name] : undefined;
   if (path === undefined) throw new Error(`No reading path ${process.argv[pathAt + 1]}.`);
-  await reportIsolatedRuns(path, pathRounds, pathWarmups);
+  serveIsolatedRuns(path);
 } else {
-  codecSuite();
-  framesOverBare();
+  if (!process.argv.includes('--frames-only')) codecSuite();
+  await framesOverBare();
 }
