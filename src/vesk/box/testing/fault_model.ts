@@ -8,14 +8,18 @@
  * 2. every key holds the value of its last fulfilled operation, unless a later operation on it was rejected;
  * 3. the reopen succeeds;
  * 4. no compaction file is left, neither once everything settled nor after the reopen;
- * 5. every failure, of an operation or of a compaction, is one of the injected faults.
+ * 5. every failure, of an operation or of a compaction, is one of the injected faults;
+ * 6. a stored object knows its box and key exactly while it is the value of that key.
  *
  * Used by the unit tests (a few thousand seeds) and by `npm run soak` (many more).
  */
+import type { BinaryReader } from '../../binary/binary_reader.js';
+import type { BinaryWriter } from '../../binary/binary_writer.js';
 import type { VeskKey } from '../../binary/frame.js';
 import { FileSystemError } from '../../io/file_system_error.js';
 import type { FaultOperation } from '../../io/memory_faults.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
+import { VeskObject } from '../../object/vesk_object.js';
 import { VeskImpl } from '../../vesk_impl.js';
 import type { Box } from '../box.js';
 
@@ -39,6 +43,27 @@ export function seededRandom(seed: number): () => number {
 /** A value no adapter handles: its batch is refused while it is encoded. */
 class Unstorable {}
 
+/** A stored object, which the box binds to its key while it holds it. */
+class Tag extends VeskObject {
+  constructor(readonly label: string) {
+    super();
+  }
+}
+
+function modelEngine(fileSystem: MemoryFileSystem): VeskImpl {
+  const engine = new VeskImpl();
+  engine.init(home, fileSystem);
+  engine.registerAdapter(
+    {
+      typeId: 0,
+      read: (reader: BinaryReader) => new Tag(reader.readString()),
+      write: (writer: BinaryWriter, tag: Tag) => writer.writeString(tag.label),
+    },
+    Tag,
+  );
+  return engine;
+}
+
 /** What one operation asked for each key it touches: a value, or undefined for a deletion. */
 interface Issued {
   readonly effects: ReadonlyMap<VeskKey, unknown>;
@@ -59,10 +84,9 @@ export async function runFaultModel(seed: number): Promise<string[]> {
   };
   try {
     const fileSystem = new MemoryFileSystem();
-    const engine = new VeskImpl();
-    engine.init(home, fileSystem);
-    const box = await engine.openBox<unknown>('m');
+    const box = await modelEngine(fileSystem).openBox<unknown>('m');
     const issued: Issued[] = [];
+    const tags: Tag[] = [];
     const settling: Promise<void>[] = [];
     const operations = 50 + Math.floor(random() * 151);
 
@@ -78,6 +102,10 @@ export async function runFaultModel(seed: number): Promise<string[]> {
         // Values of a fifth of the copy buffer or so: a compaction then reads and writes the file in several
         // pieces, and faults fall between or inside them.
         if (kind < 0.08) return 'y'.repeat(12_000 + step);
+        if (kind < 0.14) {
+          tags.push(new Tag(`t${seed}:${step}:${tags.length}`));
+          return tags.at(-1);
+        }
         return `v${seed}:${step}:${effects.size}`;
       };
       if (roll < 0.3) {
@@ -122,6 +150,7 @@ export async function runFaultModel(seed: number): Promise<string[]> {
     await Promise.all(settling);
 
     const held = contents(box);
+    problems.push(...misboundTags(box, tags));
     for (const failure of failures) {
       if (!isInjected(failure)) problems.push(`a failure that was not injected: ${String(failure)}`);
     }
@@ -134,8 +163,7 @@ export async function runFaultModel(seed: number): Promise<string[]> {
     next.putFile(boxFile, fileSystem.fileBytes(boxFile));
     if (await fileSystem.exists(compactionFile))
       next.putFile(compactionFile, fileSystem.fileBytes(compactionFile));
-    const reopenedEngine = new VeskImpl();
-    reopenedEngine.init(home, next);
+    const reopenedEngine = modelEngine(next);
     let reopened: Box<unknown>;
     try {
       reopened = await reopenedEngine.openBox<unknown>('m');
@@ -150,7 +178,7 @@ export async function runFaultModel(seed: number): Promise<string[]> {
     if (await next.exists(compactionFile)) problems.push('a compaction file is left after the reopen');
     for (const [key, expected] of lastFulfilled(issued)) {
       const actual = found.has(key) ? found.get(key) : absent;
-      if (actual !== expected) {
+      if (actual !== comparable(expected)) {
         problems.push(`key ${String(key)} holds ${String(actual)} instead of ${String(expected)}`);
       }
     }
@@ -182,8 +210,27 @@ function isInjected(failure: unknown): boolean {
   return failure instanceof Error && failure.message.startsWith('Cannot write, unknown type: ');
 }
 
+/** What a box holds, with stored objects by their label, which survives a reopen. */
 function contents(box: Box<unknown>): Map<VeskKey, unknown> {
-  return new Map(box.keys.map((key) => [key, box.get(key)]));
+  return new Map(box.keys.map((key) => [key, comparable(box.get(key))]));
+}
+
+function comparable(value: unknown): unknown {
+  return value instanceof Tag ? `tag ${value.label}` : value;
+}
+
+function misboundTags(box: Box<unknown>, tags: readonly Tag[]): string[] {
+  const held = new Map<unknown, VeskKey>(box.keys.map((key) => [box.get(key), key]));
+  const problems: string[] = [];
+  for (const tag of tags) {
+    const key = held.get(tag);
+    const bound = tag.box === undefined ? 'no box' : `key ${String(tag.key)}`;
+    const expected = key === undefined ? 'no box' : `key ${String(key)}`;
+    if (bound !== expected || (key !== undefined && tag.box !== box)) {
+      problems.push(`${tag.label} knows ${bound} but is held under ${expected}`);
+    }
+  }
+  return problems;
 }
 
 function sameContents(a: ReadonlyMap<VeskKey, unknown>, b: ReadonlyMap<VeskKey, unknown>): boolean {
