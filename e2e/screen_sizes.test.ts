@@ -25,6 +25,26 @@ async function firstRow(page: Page): Promise<Box[]> {
   return tiles.filter((tile) => Math.abs(tile.y - top) < 1).sort((a, b) => a.x - b.x);
 }
 
+/**
+ * Waits until the grid has rendered for a screen `width` x `height`. The column count alone does not
+ * tell: two sizes in a row may share it, and the rows keep the old size until the app has seen the resize.
+ */
+async function gridLaidOutFor(page: Page, width: number, height: number, columns: number): Promise<void> {
+  await page.waitForFunction(
+    ([width, height, columns]) => {
+      const grid = document.querySelector('.landing-page .virtual-grid');
+      const row = grid?.querySelector('.virtual-grid-row');
+      if (window.innerWidth !== width || window.innerHeight !== height || !grid || !row) return false;
+      const rowHeight = (1.5 * grid.getBoundingClientRect().width) / columns;
+      return (
+        grid.getAttribute('data-columns') === String(columns) &&
+        Math.abs(row.getBoundingClientRect().height - rowHeight) < 1
+      );
+    },
+    [width, height, columns] as const,
+  );
+}
+
 describe('the layout on screens of every size', () => {
   const session = useAppSession({ fixHeaderPick: true, openLanding: true });
 
@@ -44,10 +64,7 @@ describe('the layout on screens of every size', () => {
   ])('at %i x %i shows %i columns, no tile taller than the screen', async (width, height, columns) => {
     const { page } = session;
     await page.setViewportSize({ width, height });
-    await page.waitForFunction((count) => {
-      const grid = document.querySelector('.landing-page .virtual-grid');
-      return grid?.getAttribute('data-columns') === String(count);
-    }, columns);
+    await gridLaidOutFor(page, width, height, columns);
     const row = await firstRow(page);
     expect(row).toHaveLength(columns);
     for (const tile of await boxes(page, '.landing-page .image-tile')) {
@@ -63,6 +80,9 @@ describe('the layout on screens of every size', () => {
   it('keeps every action of the ring on a wide screen', async () => {
     const { page } = session;
     await page.setViewportSize({ width: 1280, height: 800 });
+    // A tap aimed at the tile before the page has laid out for the new size lands on the header,
+    // which grows with the screen's height.
+    await gridLaidOutFor(page, 1280, 800, 6);
     await page
       .locator('.landing-page .image-tile')
       .first()

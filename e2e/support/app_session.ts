@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser.js';
 import { fixHeaderPick, openLanding } from './landing.js';
 import { recordPageLog, type PageLog } from './page_log.js';
+import { cpuSlowdown, slowContext } from './slow_cpu.js';
 import { startStandIn, type StandIn, type StandInOptions } from './stand_in.js';
 
 /** One browser test file's world: a stand-in, a browser and a fresh phone context with its log. */
@@ -25,6 +26,7 @@ async function openAppSession(serverOptions: StandInOptions = {}): Promise<Owned
   const browser = await launchBrowser();
   const context = await newPhoneContext(browser);
   const log = await recordPageLog(context);
+  await slowContext(context, cpuSlowdown());
   const page = await context.newPage();
   return {
     server,
