@@ -114,6 +114,15 @@ describe('vesk errors', () => {
     expect(result.err.join('\n')).toMatch(message);
   });
 
+  it.each([['--help'], ['-h'], ['help']])(
+    '%s prints the usage as its answer, not as an error',
+    async (flag) => {
+      const result = await run(new MemoryFileSystem(), flag);
+      expect(result).toMatchObject({ status: 0, err: [] });
+      expect(result.out.join('\n')).toMatch(/^usage:/);
+    },
+  );
+
   it.each(['dump', 'verify', 'compact'])('%s refuses a box that another holder has open', async (command) => {
     const fileSystem = withFile(history());
     const engine = new VeskImpl();

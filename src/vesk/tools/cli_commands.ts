@@ -40,6 +40,8 @@ type Command = (
 
 const commands: Record<string, Command> = { dump, verify, compact };
 
+const helpRequests = new Set(['--help', '-h', 'help']);
+
 /** Runs one command and returns the process's exit status; nothing here exits the process. */
 export async function runVeskCli(
   args: readonly string[],
@@ -47,6 +49,10 @@ export async function runVeskCli(
   fileSystem: FileSystem,
 ): Promise<number> {
   const [commandName, directory, boxName, ...extra] = args;
+  if (args.length === 1 && helpRequests.has(commandName!)) {
+    output.out(usage);
+    return 0;
+  }
   const command = commandName === undefined ? undefined : commands[commandName];
   if (command === undefined || directory === undefined || boxName === undefined || extra.length > 0) {
     output.err(usage);
