@@ -76,6 +76,7 @@ export abstract class BoxBaseImpl implements BoxBase {
    * acknowledged once that one is in the file, and fails if it fails.
    */
   deleteAll(keys: Iterable<VeskKey>): Promise<void> {
+    if (this.keystore.deletesKeysAtOnce) return this.deleteAtOnce(keys);
     const frames: Frame[] = [];
     let waitFor: KeyTransaction[] | undefined;
     try {
@@ -93,6 +94,18 @@ export abstract class BoxBaseImpl implements BoxBase {
     if (waitFor === undefined) return this._writeFrames(frames, this.plainEnding);
     if (frames.length === 0) return Promise.all(waitFor.map((batch) => batch.settled())).then(noResult);
     return this._writeFrames(frames, this.endingAfter(waitFor));
+  }
+
+  /** `deleteAll` when no key can be absent because of a pending deletion: the keystore makes the frames. */
+  private deleteAtOnce(keys: Iterable<VeskKey>): Promise<void> {
+    let frames: Frame[] | undefined;
+    try {
+      frames = this.keystore.deleteKeys(Array.isArray(keys) ? (keys as VeskKey[]) : [...keys]);
+    } catch (error) {
+      return Promise.reject(toError(error));
+    }
+    if (frames === undefined) return nothingToDo;
+    return this.sendFrames(frames, this.plainEnding);
   }
 
   async compact(): Promise<void> {
@@ -155,6 +168,11 @@ export abstract class BoxBaseImpl implements BoxBase {
       return Promise.reject(toError(error));
     }
     if (!changed) return Promise.resolve(ending.unchanged(frames));
+    return this.sendFrames(frames, ending);
+  }
+
+  /** Hands a batch that the keystore has just applied to the backend. */
+  private sendFrames<T>(frames: Frame[], ending: BoxEnding<T>): Promise<T> {
     try {
       return this.storage.writeFrames(frames, ending);
     } catch (thrown) {

@@ -1,6 +1,7 @@
 import { FrameSnapshotBuilder } from '../backend/frame_snapshot.js';
 import type { FrameSnapshot } from '../backend/frame_snapshot.js';
-import type { Frame, VeskKey } from '../binary/frame.js';
+import { Frame } from '../binary/frame.js';
+import type { VeskKey } from '../binary/frame.js';
 import type { LinkedBox } from '../object/linked_box.js';
 import { VeskObject } from '../object/vesk_object.js';
 import { dispose, init } from '../object/vesk_object_internal.js';
@@ -26,7 +27,7 @@ export class KeyTransaction {
    */
   private recordedFrames: Frame[] | undefined;
   /** For a batch of deletions only, what it displaced, until `recordedFrames` is first asked for. */
-  private unreadRemoved: RemovedValues<Frame> | undefined;
+  private unreadRemoved: RemovedValues<VeskKey, Frame> | undefined;
   /** The keys the batch put, built on first use: only an undo asks, and it looks keys up in every later batch. */
   private addedKeySet: Set<VeskKey> | undefined;
   /** Made for a batch that deletes keys, the only kind a later batch may wait for. */
@@ -39,7 +40,7 @@ export class KeyTransaction {
    * The record of a batch of deletions only, which displaced `displaced`. They are read out only when an undo
    * or a lookup asks: most such batches are just written.
    */
-  static ofDeletions(frames: readonly Frame[], displaced: RemovedValues<Frame>): KeyTransaction {
+  static ofDeletions(frames: readonly Frame[], displaced: RemovedValues<VeskKey, Frame>): KeyTransaction {
     const transaction = new KeyTransaction(frames);
     transaction.deletion = { keys: undefined, removed: displaced, outcome: undefined, waiters: undefined };
     transaction.unreadRemoved = displaced;
@@ -104,7 +105,7 @@ export class KeyTransaction {
     const deletion = this.deletion;
     if (deletion === undefined) return;
     if (deletion.keys !== undefined) for (const key of deletion.keys) visit(key);
-    if (deletion.removed !== undefined) for (const frame of deletion.removed.toArray()) visit(frame.key);
+    if (deletion.removed !== undefined) for (const key of deletion.removed.keys) visit(key);
   }
 
   addDeleted(key: VeskKey): void {
@@ -168,7 +169,7 @@ const noFrames: ReadonlyMap<VeskKey, Frame> = new Map();
 interface Deletion {
   /** The deleted keys, or (in a batch of deletions only) the frames they displaced, which carry them. */
   keys: VeskKey[] | undefined;
-  readonly removed: RemovedValues<Frame> | undefined;
+  readonly removed: RemovedValues<VeskKey, Frame> | undefined;
   /** Undefined while pending, true once written, or the error it failed with. */
   outcome: true | Error | undefined;
   waiters: { resolve: () => void; reject: (error: Error) => void }[] | undefined;
@@ -398,6 +399,32 @@ export class Keystore {
     this.deleted += displaced.length;
     this.queue(KeyTransaction.ofDeletions(frames, displaced));
     return true;
+  }
+
+  /**
+   * Whether `deleteKeys` may apply a deletion batch: nobody listens, and no deletion is pending, which a key
+   * absent now may owe its absence to (see `pendingDeletionOf`).
+   */
+  get deletesKeysAtOnce(): boolean {
+    return this.pendingDeletionBatches === 0 && !this.notifier.hasListeners;
+  }
+
+  /**
+   * Applies a batch that deletes `keys`, when `deletesKeysAtOnce`, and queues its undo record; the batch's
+   * frames, one for each key it removed, in the order of `keys`, or undefined when it removed nothing. The
+   * store removes the keys first and the frames are made from what it removed, so that absent keys are
+   * looked up once, not once by the box and again by the store.
+   */
+  deleteKeys(keys: readonly VeskKey[]): Frame[] | undefined {
+    const displaced = this.store.deleteAll(keys, releaseValue);
+    const count = displaced.length;
+    if (count === 0) return undefined;
+    const removedKeys = displaced.keys;
+    const frames = new Array<Frame>(count);
+    for (let i = 0; i < count; i++) frames[i] = Frame.deleted(removedKeys[i]!);
+    this.deleted += count;
+    this.queue(KeyTransaction.ofDeletions(frames, displaced));
+    return frames;
   }
 
   private queue(transaction: KeyTransaction): void {

@@ -204,9 +204,11 @@ export class IndexableSkipList<K, V, P = V> {
    * reads the nodes, the removed values are read from them only when the result is asked for. Nothing but
    * `release` runs until the walk has ended, so no reader sees the list half relinked.
    */
-  deleteAll(keys: readonly K[], release: (value: V) => void): RemovedValues<V> {
+  deleteAll(keys: readonly K[], release: (value: V) => void): RemovedValues<K, V> {
     const index = this.index;
     const nodes: Node<K, V>[] = [];
+    // Taken from `keys` rather than from the nodes afterwards, which would read each node again at random.
+    const removedKeys: K[] = [];
     const denseOnly = index.denseOnly;
     if (keys.length * (denseOnly ? denseSweepShare : markedSweepShare) < index.size) {
       for (const key of keys) {
@@ -214,6 +216,7 @@ export class IndexableSkipList<K, V, P = V> {
         if (node === undefined) continue;
         this.unlink(node);
         nodes.push(node);
+        removedKeys.push(key);
         release(node.value);
       }
     } else {
@@ -226,10 +229,11 @@ export class IndexableSkipList<K, V, P = V> {
         index.remove(key);
         if (mark !== undefined) node.prev0 = mark;
         nodes.push(node);
+        removedKeys.push(key);
       }
       if (nodes.length !== 0) this.relinkRemaining(mark, release);
     }
-    return new RemovedValues(nodes);
+    return new RemovedValues(removedKeys, nodes);
   }
 
   *keys(): IterableIterator<K> {
@@ -390,8 +394,12 @@ export class IndexableSkipList<K, V, P = V> {
 }
 
 /** What `deleteAll` removed, in the order of its keys; the values are read from the removed nodes on demand. */
-export class RemovedValues<V> {
-  constructor(private readonly nodes: readonly { readonly value: V }[]) {}
+export class RemovedValues<K, V> {
+  constructor(
+    /** The keys removed, each once. */
+    readonly keys: readonly K[],
+    private readonly nodes: readonly { readonly value: V }[],
+  ) {}
 
   get length(): number {
     return this.nodes.length;
