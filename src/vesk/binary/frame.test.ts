@@ -49,6 +49,26 @@ describe('frame layout', () => {
     expect(read?.offset).toBe(40);
   });
 
+  it('lays out deletions of integer keys of every byte pattern, past buffer growth, as any frame', () => {
+    const keys = [0, 0xff, 0x100, 0x1234_5678, 0x8000_0000, 0xffff_ffff];
+    for (let i = 0; i < 500; i++) keys.push(Math.floor(Math.random() * 0x1_0000_0000));
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(Frame.value('a', 1));
+    const start = writer.toBytes().length;
+    for (const key of keys) expect(writer.writeFrame(Frame.deleted(key))).toBe(13);
+    const bytes = writer.toBytes();
+    keys.forEach((key, i) => {
+      const frame = bytes.subarray(start + 13 * i, start + 13 * (i + 1));
+      const head = new Uint8Array([13, 0, 0, 0, 0, key, key >>> 8, key >>> 16, key >>> 24]);
+      expect(toHex(frame)).toBe(`${toHex(head)} ${crcHex(head)}`);
+    });
+    const { stop, sink } = load(bytes);
+    expect(stop).toBe(-1);
+    expect(sink.frames.slice(1).map((frame) => [frame.key, frame.deleted])).toEqual(
+      keys.map((key) => [key, true]),
+    );
+  });
+
   it('puts frames back to back and reads them in order, standing at the next frame each time', () => {
     const frames = [
       Frame.value(1, 'one'),

@@ -133,6 +133,42 @@ describe('a failing write', () => {
   });
 });
 
+describe('a failing write of a batch deleting many keys', () => {
+  const keys: VeskKey[] = [...Array.from({ length: 200 }, (_, i) => i), 'a', 'b', 'c', 'd', 'e'];
+  // More than the store's share for relinking in one walk, out of key order, with absent and repeated keys.
+  const doomed: VeskKey[] = [999, ...keys.filter((_, i) => i % 7 < 4).reverse(), 'z', 3];
+
+  it.each([
+    ['fails outright', (fs: MemoryFileSystem) => fs.failNext('write', 1)],
+    ['is torn after whole frames', (fs: MemoryFileSystem) => fs.tearNextWrite(13 * 9 + 5)],
+    [
+      'is torn after whole frames and the cut is refused once',
+      (fs: MemoryFileSystem) => {
+        fs.tearNextWrite(13 * 9 + 5);
+        fs.failNext('truncate', 1);
+      },
+    ],
+  ])('that %s is undone in memory and in the file, and a retry lands', async (_kind, inject) => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await engineOn(fileSystem).openBox('b');
+    await box.putAll(new Map(keys.map((key) => [key, `v${String(key)}`])));
+    const before = snapshot(box);
+    inject(fileSystem);
+    await expect(box.deleteAll(doomed)).rejects.toThrow();
+    expect(fileSystem.pendingFaults).toBe(0);
+    expect(snapshot(box)).toEqual(before);
+    fileSystem.crash();
+    const reopened = await engineOn(fileSystem).openBox('b');
+    expect(snapshot(reopened)).toEqual(before);
+
+    await reopened.deleteAll(doomed);
+    const after = snapshot(reopened);
+    expect(after.keys).toEqual(keys.filter((key) => !doomed.includes(key)));
+    fileSystem.crash();
+    expect(snapshot(await engineOn(fileSystem).openBox('b'))).toEqual(after);
+  });
+});
+
 describe('a failing compaction', () => {
   /** A box with stale frames: key 0 replaced 20 times, keys 1 to 30 live. */
   async function churned(fileSystem: MemoryFileSystem) {
