@@ -93,15 +93,15 @@ export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): 
  * Hands the decoder the intact frames from the start of `bytes` up to the first damage, and says where that
  * is and how many it took. This is the walk for a file that holds no damage, in a plain loop: the JavaScript
  * engine does not optimise a loop inside a generator while it runs (no on-stack replacement there), and a
- * clean file is one long run of that loop. In `npm run bench -- codec` (20,000 records, runs taking turns)
- * framesFromBytes over bare decoding went from 1.48-1.54x to 1.29-1.36x with it; the generator's walk alone
- * took 1.8 to 2.7 times as long as this loop.
+ * clean file is one long run of that loop. In `npm run bench -- codec` on one core (four runs of two pairs of
+ * processes, taking turns with a copy that walks with the generator alone), framesFromBytes took 1.40x bare
+ * decoding with this loop and 3.19x without it.
  *
  * The frames' checksums are tested a run at a time, with one CRC over the run (see `extendRunCrc`), before
  * any frame of the run is decoded. A run that fails is tested again frame by frame, which finds the first
- * damaged frame exactly as testing every frame does. On the 20,000 frames of `npm run bench -- codec`, timed
- * alone in its processes, the checks took 5.5 ms frame by frame and 3.6 ms a run at a time, the walk over the
- * length fields included, beside 10 ms of bare decoding.
+ * damaged frame exactly as testing every frame does. Measured the same way against a copy that tests every
+ * frame alone: 1.41x bare decoding a run at a time, 2.04x frame by frame (5.2 ms and 11.9 ms more than the
+ * some 12 ms of bare decoding).
  */
 function takeIntactFrames(bytes: Uint8Array, decoder: FrameDecoder): { offset: number; frames: number } {
   const size = bytes.length;

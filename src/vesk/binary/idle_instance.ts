@@ -3,9 +3,10 @@
  *
  * Such objects live for one load. When a full collection finds none alive, V8 drops the hidden class they
  * share, and the optimised code of every operation built on it goes with it ("weak objects" under
- * `--trace-deopt`), so each load started unoptimised: in the processes of `npm run bench -- codec`, frame
- * reading took 33-38 ms without the idle decoder and 16-19 ms with it, and `npm run bench -- box --scale
- * --open` threw the open's index code away on every open. An idle instance keeps the class alive. It must hold nothing of a load.
+ * `--trace-deopt`), so each load started unoptimised: in `npm run bench -- codec` on one core (four runs of
+ * two pairs of processes, taking turns with a copy without the idle decoder), frame reading took 1.42x bare
+ * decoding with it and 3.00x without it, and `npm run bench -- box --scale --open` threw the open's index code
+ * away on every open. An idle instance keeps the class alive. It must hold nothing of a load.
  */
 const idle = new Map<abstract new (...args: never[]) => unknown, unknown>();
 
