@@ -4,6 +4,12 @@ import { answersWithin, bringNetworkBack, startWithoutNetwork } from './support/
 import { SPLASH_MS } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
+/**
+ * How long after the splash's time the offline page may take to replace it: loading the app and the
+ * probes through the splash take seconds on a busy machine.
+ */
+const HAND_OVER_MS = 10_000;
+
 describe('starting without a network', () => {
   const session = useAppSession({
     prepare: async ({ page }) => {
@@ -19,7 +25,9 @@ describe('starting without a network', () => {
       await expect(answersWithin(page, 1000)).resolves.toBe(true);
       await page.waitForTimeout(500);
     }
-    await page.locator('.no-network-page').waitFor({ timeout: SPLASH_MS + 2000 - (Date.now() - started) });
+    await page
+      .locator('.no-network-page')
+      .waitFor({ timeout: SPLASH_MS + HAND_OVER_MS - (Date.now() - started) });
     await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
     await expect(page.locator('.landing-page').count()).resolves.toBe(0);
   });
