@@ -1,6 +1,7 @@
 import type { Frame } from '../binary/frame.js';
 import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, KeyTypeByte } from '../binary/format_constants.js';
 import { checksumMatches, uint32At } from '../binary/frame_check.js';
+import { encodedKeyEnd, NOT_A_KEY } from '../binary/frame_key.js';
 import { FrameRunCrc } from '../crypto/crc32_runs.js';
 import { BufferedFileReader } from '../io/buffered_file_reader.js';
 import { BufferedFileWriter } from '../io/buffered_file_writer.js';
@@ -57,7 +58,7 @@ export async function compactBoxFile(host: CompactionHost, snapshot: FrameSnapsh
   const readRaf = await host.readHandle();
   await readRaf.setPosition(0);
   const layout = inFileOrder(snapshot);
-  await writeCopy(fileSystem, compactionFile, layout, new BufferedFileReader(readRaf, copyBufferSize));
+  await writeCopy(fileSystem, compactionFile, layout, new BufferedFileReader(readRaf, copyBufferSize, true));
   try {
     await host.closeHandles();
     await fileSystem.rename(compactionFile, boxFile);
@@ -110,12 +111,16 @@ async function writeCopy(
 }
 
 /**
- * Copies the layout's frames through the read buffer. The runs of live frames found in one buffer load are
- * moved together, in place, behind the first of them, and go to the writer as one piece once the reader has
- * to read again (which moves the buffer's bytes) or the frames end: a box whose dead frames are scattered
- * then costs one move per run rather than a view, a checksum call and a write per run. Dead bytes beyond the
- * buffer are passed over without being read. Each frame's length field and key are checked as it is taken,
- * and the checksums of all frames of a piece with one CRC over the piece (see `FrameRunCrc`).
+ * Copies the layout's frames through the reader's two buffers. The runs of live frames found in one buffer
+ * load are moved together, in place, behind the first of them, and go to the writer as one piece once the
+ * reader has to read again or the frames end: a box whose dead frames are scattered then costs one move per
+ * run rather than a view, a checksum call and a write per run. Dead bytes beyond the buffer are passed over
+ * without being read. Each frame's length field and key are checked as it is taken, and the checksums of all
+ * frames of a piece with one CRC over the piece (see `FrameRunCrc`).
+ *
+ * The steps overlap: the next load is under way while the piece is checked and handed to the writer, and the
+ * piece's write goes on while the frames of the next load are taken, so that the copy's wall time comes near
+ * that of its slowest step rather than their sum. Nothing is left running when the copy ends or fails.
  */
 async function copyFrames(
   layout: FileLayout,
@@ -129,41 +134,82 @@ async function copyFrames(
   let piece = 0;
   let pieceFirst = 0;
   let first = 0;
-  while (first < count) {
-    const offset = offsets[first]!;
-    const length = lengths[first]!;
-    if (offset < reader.offset) throw damagedFrame(offset);
-    const gap = offset - reader.offset;
-    if (gap + length <= reader.remainingInBuffer) {
-      reader.skip(gap);
-    } else {
-      if (piece > 0)
-        await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
-      piece = 0;
-      if (gap <= reader.remainingInBuffer) reader.skip(gap);
-      else await reader.skipAhead(gap);
-      if ((await reader.loadBytes(length)) < length) throw new VeskError(unexpectedEofMessage);
+  // The write and the load in flight, as outcomes that never reject, so that one failing while the copy waits
+  // on the other is neither lost nor reported as unhandled.
+  let writing: Promise<void | Failed> = finished;
+  let loading: Promise<number | Failed> | undefined;
+  try {
+    while (first < count) {
+      const offset = offsets[first]!;
+      const length = lengths[first]!;
+      if (offset < reader.offset) throw damagedFrame(offset);
+      const gap = offset - reader.offset;
+      if (gap + length <= reader.remainingInBuffer) {
+        reader.skip(gap);
+      } else {
+        // The load fills the buffer of the piece written last, so that write must be done.
+        outcomeOf(await writing);
+        const pieceBuffer = reader.buffer;
+        if (gap <= reader.remainingInBuffer) reader.skip(gap);
+        else await reader.skipAhead(gap);
+        loading = settled(reader.loadBytes(length));
+        if (piece > 0)
+          writing = startPiece(layout, pieceFirst, first, pieceBuffer, pieceAt, piece, pieceCrc, writer);
+        piece = 0;
+        const loaded = outcomeOf(await loading);
+        loading = undefined;
+        if (loaded < length) throw new VeskError(unexpectedEofMessage);
+      }
+      const buffer = reader.buffer;
+      const at = reader.position;
+      if (piece === 0) {
+        pieceAt = at;
+        pieceFirst = first;
+        pieceCrc.reset();
+      }
+      const end = extendRun(layout, first, buffer, at, reader.remainingInBuffer, pieceCrc);
+      const run = offsets[end - 1]! + lengths[end - 1]! - offset;
+      if (pieceAt + piece !== at) buffer.copyWithin(pieceAt + piece, at, at + run);
+      piece += run;
+      reader.skip(run);
+      first = end;
     }
-    const buffer = reader.buffer;
-    const at = reader.position;
-    if (piece === 0) {
-      pieceAt = at;
-      pieceFirst = first;
-      pieceCrc.reset();
+    outcomeOf(await writing);
+    if (piece > 0) {
+      outcomeOf(await startPiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer));
     }
-    const end = extendRun(layout, first, buffer, at, reader.remainingInBuffer, pieceCrc);
-    const run = offsets[end - 1]! + lengths[end - 1]! - offset;
-    if (pieceAt + piece !== at) buffer.copyWithin(pieceAt + piece, at, at + run);
-    piece += run;
-    reader.skip(run);
-    first = end;
+    await writer.flush();
+  } catch (error) {
+    await writing;
+    await loading;
+    throw error;
   }
-  if (piece > 0) await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
-  await writer.flush();
 }
 
-/** Checks the piece of the layout's frames `first` to `end` (excluded) at `bytes[at]` and writes it. */
-async function writePiece(
+/** The outcome of an operation that failed, in place of its value. */
+class Failed {
+  constructor(readonly error: unknown) {}
+}
+
+const finished: Promise<void> = Promise.resolve();
+
+function settled<T>(operation: Promise<T>): Promise<T | Failed> {
+  return operation.then(
+    (value) => value,
+    (error: unknown) => new Failed(error),
+  );
+}
+
+function outcomeOf<T>(outcome: T | Failed): T {
+  if (outcome instanceof Failed) throw outcome.error;
+  return outcome;
+}
+
+/**
+ * Checks the piece of the layout's frames `first` to `end` (excluded) at `bytes[at]` and starts its write;
+ * `bytes` stay as they are until the write is done. Throws at once for a damaged piece.
+ */
+function startPiece(
   layout: FileLayout,
   first: number,
   end: number,
@@ -172,10 +218,10 @@ async function writePiece(
   size: number,
   pieceCrc: FrameRunCrc,
   writer: BufferedFileWriter,
-): Promise<void> {
+): Promise<void | Failed> {
   if (!pieceCrc.matches(bytes, at, size)) throw damagedFrame(firstDamaged(layout, first, end, bytes, at));
   const flushing = writer.write(bytes.subarray(at, at + size));
-  if (flushing !== undefined) await flushing;
+  return flushing === undefined ? finished : settled(flushing);
 }
 
 /**
@@ -238,19 +284,17 @@ function frameHeadMatches(
   layout: FileLayout,
   index: number,
 ): boolean {
-  const bodyLength = length - FRAME_CHECKSUM_SIZE;
   if (uint32At(bytes, at) !== length) return false;
   const keyAt = at + FRAME_LENGTH_SIZE;
-  if (intKey >= 0) {
-    if (bodyLength < FRAME_LENGTH_SIZE + 5 || bytes[keyAt] !== KeyTypeByte.INT) return false;
-    if (uint32At(bytes, keyAt + 1) !== intKey) return false;
-  } else {
-    const key = frameOf(layout, index).key as string;
-    const keyLength = key.length;
-    if (bodyLength < FRAME_LENGTH_SIZE + 2 + keyLength) return false;
-    if (bytes[keyAt] !== KeyTypeByte.STRING || bytes[keyAt + 1] !== keyLength) return false;
-    for (let c = 0; c < keyLength; c++) if (bytes[keyAt + 2 + c] !== key.charCodeAt(c)) return false;
-  }
+  const bodyEnd = at + length - FRAME_CHECKSUM_SIZE;
+  if (keyAt >= bodyEnd) return false;
+  const keyEnd = encodedKeyEnd(bytes, keyAt, bodyEnd);
+  if (keyEnd === NOT_A_KEY || keyEnd > bodyEnd) return false;
+  if (intKey >= 0) return bytes[keyAt] === KeyTypeByte.INT && uint32At(bytes, keyAt + 1) === intKey;
+  const key = frameOf(layout, index).key as string;
+  const keyLength = key.length;
+  if (bytes[keyAt] !== KeyTypeByte.STRING || keyEnd - keyAt - 2 !== keyLength) return false;
+  for (let c = 0; c < keyLength; c++) if (bytes[keyAt + 2 + c] !== key.charCodeAt(c)) return false;
   return true;
 }
 

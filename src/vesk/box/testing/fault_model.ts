@@ -1,7 +1,7 @@
 /**
  * A model-based fault run of one box: a seeded random sequence of writes and compactions, some awaited and
- * some not, with failing and torn writes, failing truncates, renames, closes, opens and reads injected at
- * random through the memory file system; then a crash and a reopen. `runFaultModel` returns the broken
+ * some not, with failing and torn writes, failing truncates, renames, closes, opens and reads, and reads and
+ * writes failing together, injected at random through the memory file system; then a crash and a reopen. `runFaultModel` returns the broken
  * invariants, none when the box kept its promises:
  *
  * 1. the reopened box equals what memory held once every operation had settled;
@@ -199,6 +199,12 @@ function injectFault(
   const roll = random();
   if (roll < 0.35) {
     fileSystem.tearNextWrite(Math.floor(random() * 60), nth);
+    return;
+  }
+  if (roll < 0.45) {
+    // A read and a write failing together: a compaction reads its next piece while it writes the one before.
+    fileSystem.failNext('read', nth + 1);
+    fileSystem.failNext('write', nth);
     return;
   }
   const operations: readonly FaultOperation[] = ['write', 'truncate', 'rename', 'close', 'open', 'read'];
