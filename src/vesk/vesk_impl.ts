@@ -1,5 +1,9 @@
 import { registerEngineAdapters } from './adapters/engine_adapters.js';
-import { BackendManager, missingDirectoryMessage } from './backend/vm/backend_manager.js';
+import {
+  BackendManager,
+  missingDirectoryMessage,
+  releaseAfterFailure,
+} from './backend/vm/backend_manager.js';
 import type { StorageBackendVm } from './backend/vm/storage_backend_vm.js';
 import type { Box } from './box/box.js';
 import { BoxImpl } from './box/box_impl.js';
@@ -101,7 +105,7 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
       this.openBoxes.set(name, { box, valueClass });
       return box;
     } catch (error) {
-      await releaseAfterFailure(storage);
+      await releaseAfterFailure(() => storage.release());
       throw error;
     }
   }
@@ -109,13 +113,4 @@ export class VeskImpl extends TypeRegistryImpl implements Vesk, BoxLookup {
 
 function kindName(valueClass: ValueClass<unknown> | undefined): string {
   return valueClass?.name ?? 'dynamic';
-}
-
-/** Frees what a failed open holds; the open's own error is the one the caller must see. */
-async function releaseAfterFailure(storage: StorageBackendVm): Promise<void> {
-  try {
-    await storage.release();
-  } catch {
-    // The failed open is already being reported.
-  }
 }

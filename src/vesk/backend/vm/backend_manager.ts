@@ -31,7 +31,7 @@ export class BackendManager {
       await backend.open();
       return backend;
     } catch (error) {
-      await lock.release();
+      await releaseAfterFailure(() => lock.release());
       throw error;
     }
   }
@@ -55,4 +55,13 @@ export class BackendManager {
 export function boxFilePath(separator: string, directory: string, name: string, extension: string): string {
   const joint = directory.endsWith(separator) ? '' : separator;
   return `${directory}${joint}${name}${extension}`;
+}
+
+/** Frees what a failed open holds; the open's own error is the one its caller must see. */
+export async function releaseAfterFailure(release: () => Promise<void>): Promise<void> {
+  try {
+    await release();
+  } catch {
+    // The failed open is already being reported.
+  }
 }

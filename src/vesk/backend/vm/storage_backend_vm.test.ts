@@ -410,3 +410,18 @@ describe('a compaction of the backend', () => {
     expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(before);
   });
 });
+
+describe('an open that fails after the lock is taken', () => {
+  it('reports its own failure, not that of freeing the lock', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const lock = fileSystem.lock.bind(fileSystem);
+    vi.spyOn(fileSystem, 'lock').mockImplementation(async (path) => {
+      const held = await lock(path);
+      return { release: () => held.release().then(() => Promise.reject(new Error('unlock failed'))) };
+    });
+    fileSystem.failNext('open');
+    await expect(new BackendManager(fileSystem).open('b', home)).rejects.toThrow(
+      'Injected failure of open call 1.',
+    );
+  });
+});
