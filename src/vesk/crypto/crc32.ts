@@ -41,8 +41,8 @@ function findNativeCrc32(): NativeCrc32 | undefined {
 /**
  * Below this many bytes the native call, with the subarray it needs, costs more than the table loop. Measured by
  * `npm run bench -- crc32` (contenders interleaved round by round, median of the per-round ratios), table time
- * over zlib time in two runs: 0.83-0.95 at 128-192 bytes, 1.11 at 224, 1.00-1.15 at 256, 1.34-1.40 at 342 (an
- * app record's frame), 1.5-1.6 at 384-512. The switch sits where zlib was at least even in every run.
+ * over zlib time in three runs: 0.74-0.95 at 128-192 bytes, 0.98-1.11 at 224, 1.00-1.15 at 256, 1.34-1.40 at 342
+ * (an app record's frame), 1.43-1.71 at 384-512. The switch sits where zlib was at least even in every run.
  */
 const NATIVE_THRESHOLD = 256;
 
