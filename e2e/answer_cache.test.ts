@@ -59,7 +59,6 @@ describe('a rate-limited image service', () => {
     await openLanding(page, server);
     // A new window from here: two searches go through, the third is refused.
     server.resetRateLimits();
-    const windowStart = Date.now();
     // Each search is let through before the next: the grid drops a search that another replaces.
     for (const text of ['red car', 'city lights']) {
       await search(session, text);
@@ -68,9 +67,10 @@ describe('a rate-limited image service', () => {
     }
     await search(session, 'xyzzy');
     await expect.poll(() => log.toasts.find((text) => text.startsWith('Too many requests'))).toBeDefined();
-    expect(log.toasts.find((text) => text.startsWith('Too many requests'))).toMatch(
-      /^Too many requests to the image service: try again in \d+ s\.$/,
-    );
+    const toldAt = Date.now();
+    const told = log.toasts.find((text) => text.startsWith('Too many requests'));
+    expect(told).toMatch(/^Too many requests to the image service: try again in \d+ s\.$/);
+    const waitSeconds = Number(/in (\d+) s/.exec(told!)![1]);
     const apiRequests = () => server.requestLog.filter((entry) => entry.path === '/api/').length;
     const refusedAt = apiRequests();
 
@@ -79,8 +79,9 @@ describe('a rate-limited image service', () => {
     await page.waitForTimeout(1000);
     expect(apiRequests()).toBe(refusedAt);
 
-    // The reset the service gives is in whole seconds, counted from a moment after `windowStart`.
-    await page.waitForTimeout(Math.max(0, windowStart + WINDOW_MS + 2500 - Date.now()));
+    // The service's window opened with the first search, which a busy machine sends seconds after the
+    // reset: only the time the app was told is known to be past it. The margin covers the rounding.
+    await page.waitForTimeout(Math.max(0, toldAt + waitSeconds * 1000 + 500 - Date.now()));
     await search(session, 'rock & roll #live');
     await waitForItemCount(page, 20);
     expect(apiRequests()).toBe(refusedAt + 1);
