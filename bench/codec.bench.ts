@@ -13,8 +13,8 @@ import { Frame } from '../src/vesk/binary/frame.js';
 import { FrameHelper, type FrameSink } from '../src/vesk/binary/frame_helper.js';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl.js';
 import { makeImageRecords, type PlainImage } from './support/image_records.js';
-import { compareInProcesses, serveIsolatedRuns } from './support/isolated_runs.js';
-import { MIB, measureRounds, median, medianRatio } from './support/measure.js';
+import { groupRatios, ratioSpread, serveIsolatedRuns, timeInProcesses } from './support/isolated_runs.js';
+import { MIB, median } from './support/measure.js';
 
 const recordCount = 20_000;
 
@@ -26,14 +26,27 @@ function engineRegistry(): TypeRegistryImpl {
   return registry;
 }
 
-const rounds = 21;
-
-/** Frame reading against bare decoding: timed runs per process, warm-up runs before them, pairs of processes. */
+/**
+ * Every operation runs in processes of its own (see `timeInProcesses`), the serialisers as much as the
+ * reading paths: timed in one process, the contestants share type feedback, compiled code and the young
+ * generation, the collections one's garbage brings on fall on the next, and "JSON.parse / Vesk read" came out 2.29x on one core and 0.66-0.94x on
+ * several, same code. Timed runs per process and warm-up runs before them; groups of processes, one per
+ * operation of a table.
+ */
+const suiteRounds = 20;
+const suiteWarmups = 8;
+const suiteGroups = 6;
 const pathRounds = 30;
 const pathWarmups = 10;
 const pathPairs = 10;
+
+const veskWrite = 'Vesk write (ImageModel values)' as const;
+const veskWriteFrame = 'Vesk writeFrame (values + CRC-32)' as const;
 const framed = 'Vesk framesFromBytes (CRC-32 + values)' as const;
 const bare = 'Vesk read (ImageModel values)' as const;
+const writes = [veskWrite, veskWriteFrame, 'JSON.stringify', 'v8.serialize'] as const;
+const reads = [bare, 'JSON.parse', 'v8.deserialize'] as const;
+type Operation = (typeof writes)[number] | (typeof reads)[number] | typeof framed;
 
 class FrameCollector implements FrameSink {
   frames: Frame[] = [];
@@ -43,108 +56,130 @@ class FrameCollector implements FrameSink {
   }
 }
 
-/** The two reading paths over the same records, each checked against what was written. */
-function readingPaths(): Record<typeof bare | typeof framed, () => unknown[]> {
+/** The records, and what each encoding makes of them: what every operation starts from. */
+function encodings() {
   const registry = engineRegistry();
   const { models, plain } = makeImageRecords(recordCount);
-  const values = new BinaryWriterImpl(registry);
-  for (const model of models) values.write(model);
-  const vesk = values.toBytes().slice();
-  const framesWriter = new BinaryWriterImpl(registry);
-  for (let i = 0; i < models.length; i++) framesWriter.writeFrame(Frame.value(i, models[i]));
-  const frames = framesWriter.toBytes().slice();
-  const decodeVesk = (): unknown[] => {
-    const reader = new BinaryReaderImpl(vesk, registry);
-    const out: unknown[] = [];
-    while (reader.remainingBytes > 0) out.push(reader.read());
-    return out;
-  };
-  // Stands in for a box's keystore, which lives as long as its box.
-  const keystore = new FrameCollector();
-  const loadFrames = (): Frame[] => {
-    keystore.frames = [];
-    FrameHelper.framesFromBytes(frames, keystore, registry);
-    return keystore.frames;
-  };
-  check(decodeVesk(), plain);
-  check(
-    loadFrames().map((frame) => frame.value),
-    plain,
-  );
-  return { [bare]: decodeVesk, [framed]: loadFrames };
-}
-
-function codecSuite(): void {
-  const registry = engineRegistry();
-  const { models, plain } = makeImageRecords(recordCount);
-  const { [bare]: decodeVesk } = readingPaths();
-
   const encodeVesk = (): Uint8Array => {
     const writer = new BinaryWriterImpl(registry);
     for (const model of models) writer.write(model);
     return writer.toBytes();
   };
-  const vesk = encodeVesk();
   const encodeFrames = (): Uint8Array => {
     const writer = new BinaryWriterImpl(registry);
     for (let i = 0; i < models.length; i++) writer.writeFrame(Frame.value(i, models[i]));
     return writer.toBytes();
   };
-  const frames = encodeFrames();
+  return { registry, models, plain, encodeVesk, encodeFrames };
+}
+
+/**
+ * Each operation over the same records, made ready for its process alone (a reading path decodes bytes
+ * written in the same process, and is checked against what was written).
+ */
+const operations: Record<Operation, () => () => unknown> = {
+  [veskWrite]: () => encodings().encodeVesk,
+  [veskWriteFrame]: () => encodings().encodeFrames,
+  'JSON.stringify': () => {
+    const { models } = encodings();
+    return () => JSON.stringify(models);
+  },
+  'v8.serialize': () => {
+    const { models } = encodings();
+    return () => v8.serialize(models);
+  },
+  [bare]: () => {
+    const { registry, plain, encodeVesk } = encodings();
+    const vesk = encodeVesk().slice();
+    const decodeVesk = (): unknown[] => {
+      const reader = new BinaryReaderImpl(vesk, registry);
+      const out: unknown[] = [];
+      while (reader.remainingBytes > 0) out.push(reader.read());
+      return out;
+    };
+    check(decodeVesk(), plain);
+    return decodeVesk;
+  },
+  [framed]: () => {
+    const { registry, plain, encodeFrames } = encodings();
+    const frames = encodeFrames().slice();
+    // Stands in for a box's keystore, which lives as long as its box.
+    const keystore = new FrameCollector();
+    const loadFrames = (): Frame[] => {
+      keystore.frames = [];
+      FrameHelper.framesFromBytes(frames, keystore, registry);
+      return keystore.frames;
+    };
+    check(
+      loadFrames().map((frame) => frame.value),
+      plain,
+    );
+    return loadFrames;
+  },
+  'JSON.parse': () => {
+    const { models } = encodings();
+    const json = JSON.stringify(models);
+    return () => JSON.parse(json) as unknown;
+  },
+  'v8.deserialize': () => {
+    const { models } = encodings();
+    const structured = v8.serialize(models);
+    return () => v8.deserialize(structured) as unknown;
+  },
+};
+
+const script = fileURLToPath(import.meta.url);
+
+async function codecSuite(): Promise<void> {
+  const { models, plain, encodeVesk, encodeFrames } = encodings();
   // The peers serialise the very objects the writer is given; JSON and the structured clone see only their
   // own enumerable text-keyed fields, which are the records' data.
   const json = JSON.stringify(models);
   if (json !== JSON.stringify(plain)) throw new Error("JSON sees more than the records' data.");
+  const vesk = encodeVesk().length;
   const jsonBytes = Buffer.byteLength(json);
-  const structured = v8.serialize(models);
-
-  const writes = {
-    'Vesk write (ImageModel values)': encodeVesk,
-    'Vesk writeFrame (values + CRC-32)': encodeFrames,
-    'JSON.stringify': () => JSON.stringify(models),
-    'v8.serialize': () => v8.serialize(models),
-  };
-  const reads = {
-    [bare]: decodeVesk,
-    'JSON.parse': () => JSON.parse(json) as unknown,
-    'v8.deserialize': () => v8.deserialize(structured) as unknown,
-  };
+  const structured = v8.serialize(models).length;
   const bytes: Record<string, number> = {
-    'Vesk write (ImageModel values)': vesk.length,
-    'Vesk writeFrame (values + CRC-32)': frames.length,
+    [veskWrite]: vesk,
+    [veskWriteFrame]: encodeFrames().length,
     'JSON.stringify': jsonBytes,
-    'v8.serialize': structured.length,
-    [bare]: vesk.length,
+    'v8.serialize': structured,
+    [bare]: vesk,
     'JSON.parse': jsonBytes,
-    'v8.deserialize': structured.length,
+    'v8.deserialize': structured,
   };
-  const times = new Map([...measureRounds(writes, rounds), ...measureRounds(reads, rounds)]);
+  const options = { groups: suiteGroups, rounds: suiteRounds, warmups: suiteWarmups };
+  const writeTimes = await timeInProcesses(script, ['--path'], writes, options);
+  const readTimes = await timeInProcesses(script, ['--path'], reads, options);
+  const collections = writeTimes.collectionsInRuns + readTimes.collectionsInRuns;
   console.log(
-    `\nImageModel records: ${recordCount.toLocaleString('en')} per run, ${rounds} rounds taking turns; medians\n`,
+    `\nImageModel records: ${recordCount.toLocaleString('en')} per run; every operation in processes of its own, ${suiteGroups} groups of processes (one for the writes, one for the reads, one process per operation) taking turns run by run: ${suiteRounds} timed runs each after ${suiteWarmups} warm-up runs; medians of the processes' medians; collections inside timed runs: ${collections}\n`,
   );
+  const medians = new Map([...writeTimes.medians, ...readTimes.medians]);
   console.table(
-    [...times].map(([name, runs]) => {
-      const ms = median(runs);
-      return {
-        operation: name,
-        ms: Number(ms.toFixed(2)),
-        'records/s': Math.round(recordCount / (ms / 1000)).toLocaleString('en'),
-        'MB/s': Number((bytes[name]! / MIB / (ms / 1000)).toFixed(1)),
-        'bytes/record': Number((bytes[name]! / recordCount).toFixed(1)),
-      };
-    }),
+    [...medians].map(([name, ms]) => ({
+      operation: name,
+      ms: Number(ms.toFixed(2)),
+      'records/s': Math.round(recordCount / (ms / 1000)).toLocaleString('en'),
+      'MB/s': Number((bytes[name]! / MIB / (ms / 1000)).toFixed(1)),
+      'bytes/record': Number((bytes[name]! / recordCount).toFixed(1)),
+    })),
   );
-  const ratios: [string, string, string][] = [
-    ['JSON.stringify', 'Vesk write (ImageModel values)', ' (target >= 1)'],
-    ['JSON.parse', 'Vesk read (ImageModel values)', ' (target >= 1)'],
-    ['v8.serialize', 'Vesk write (ImageModel values)', ''],
-    ['v8.deserialize', 'Vesk read (ImageModel values)', ''],
+  const ratios: [string, string, string, typeof writeTimes][] = [
+    ['JSON.stringify', veskWrite, ' (target >= 1)', writeTimes],
+    ['JSON.parse', bare, ' (target >= 1)', readTimes],
+    ['v8.serialize', veskWrite, '', writeTimes],
+    ['v8.deserialize', bare, '', readTimes],
   ];
-  console.log('\nPeer time / Vesk time: of the medians, and the median of the per-round ratios');
-  for (const [peer, own, target] of ratios) {
-    const ofMedians = median(times.get(peer)!) / median(times.get(own)!);
-    const perRound = medianRatio(times, peer, own);
-    console.log(`${peer} / ${own}${target}: ${ofMedians.toFixed(2)}x, per round ${perRound.toFixed(2)}x`);
+  console.log(
+    `\nPeer time / Vesk time: the median of the ${suiteGroups} groups' median run-by-run ratios, with the groups' spread (fewer groups than the frame reading below); and the ratio of the medians`,
+  );
+  for (const [peer, own, target, times] of ratios) {
+    const perGroup = groupRatios(times, peer, own);
+    const ofMedians = medians.get(peer)! / medians.get(own)!;
+    console.log(
+      `${peer} / ${own}${target}: ${median(perGroup).toFixed(2)}x; groups ${ratioSpread(perGroup)}; of the medians ${ofMedians.toFixed(2)}x`,
+    );
   }
 }
 
@@ -160,37 +195,35 @@ function check(decoded: unknown[], plain: PlainImage[]): void {
 }
 
 /**
- * Frame reading over bare decoding, each path in processes of its own (see `compareInProcesses`). Timed in one
+ * Frame reading over bare decoding, each path in processes of its own (see `timeInProcesses`). Timed in one
  * process, the two paths share the reader's type feedback and the young generation, and the ratio moved from
  * 1.3x to 5x with the number of cores the process was given.
  */
 async function framesOverBare(): Promise<void> {
-  const script = fileURLToPath(import.meta.url);
-  const { medians, ratios, collectionsInRuns } = await compareInProcesses(script, ['--path'], framed, bare, {
-    pairs: pathPairs,
+  const times = await timeInProcesses(script, ['--path'], [bare, framed], {
+    groups: pathPairs,
     rounds: pathRounds,
     warmups: pathWarmups,
   });
-  const sorted = [...ratios].sort((a, b) => a - b);
-  const quartile = (q: number): string => sorted[Math.round(q * (sorted.length - 1))]!.toFixed(2);
+  const ratios = groupRatios(times, framed, bare);
   console.log(
-    `\n${recordCount.toLocaleString('en')} records; ${pathPairs} pairs of processes, one per path, taking turns run by run: ${pathRounds} timed runs each after ${pathWarmups} warm-up runs; collections inside timed runs: ${collectionsInRuns}`,
+    `\n${recordCount.toLocaleString('en')} records; ${pathPairs} pairs of processes, one per path, taking turns run by run: ${pathRounds} timed runs each after ${pathWarmups} warm-up runs; collections inside timed runs: ${times.collectionsInRuns}`,
   );
   console.log(
-    `${bare}: ${medians.get(bare)!.toFixed(2)} ms; ${framed}: ${medians.get(framed)!.toFixed(2)} ms (medians of the processes' medians)`,
+    `${bare}: ${times.medians.get(bare)!.toFixed(2)} ms; ${framed}: ${times.medians.get(framed)!.toFixed(2)} ms (medians of the processes' medians)`,
   );
   console.log(
-    `${framed} / ${bare} (target at most 1.5x): ${median(ratios).toFixed(2)}x, the median of the pairs' median run-by-run ratios; pairs ${quartile(0)}, ${quartile(0.25)}, ${quartile(0.5)}, ${quartile(0.75)}, ${quartile(1)} (lowest, quartiles, highest)`,
+    `${framed} / ${bare} (target at most 1.5x): ${median(ratios).toFixed(2)}x, the median of the pairs' median run-by-run ratios; pairs ${ratioSpread(ratios)}`,
   );
 }
 
 const pathAt = process.argv.indexOf('--path');
 if (pathAt >= 0) {
   const name = process.argv[pathAt + 1];
-  const path = name === bare || name === framed ? readingPaths()[name] : undefined;
-  if (path === undefined) throw new Error(`No reading path ${process.argv[pathAt + 1]}.`);
-  serveIsolatedRuns(path);
+  const prepare = Object.hasOwn(operations, name ?? '') ? operations[name as Operation] : undefined;
+  if (prepare === undefined) throw new Error(`No operation ${name}.`);
+  serveIsolatedRuns(prepare());
 } else {
-  if (!process.argv.includes('--frames-only')) codecSuite();
+  if (!process.argv.includes('--frames-only')) await codecSuite();
   await framesOverBare();
 }

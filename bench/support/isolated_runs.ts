@@ -5,7 +5,7 @@ import { median } from './measure.js';
 const collect = (globalThis as { gc?: () => void }).gc;
 
 /**
- * How every process of `compareInProcesses` runs V8, so that the timing holds the work being measured and
+ * How every process of `timeInProcesses` runs V8, so that the timing holds the work being measured and
  * nothing that depends on the number of cores the process may use:
  * - `--single-threaded`: no compiler or collector threads beside the timed one. With them, optimised code
  *   arrives at a moment that depends on the cores free for it (the same path settled at 8 ms in one process
@@ -68,55 +68,68 @@ export function serveIsolatedRuns(run: () => unknown): void {
   });
 }
 
-export interface IsolatedComparison {
+export interface IsolatedTimes {
   /** Per contestant: the median of its per-process medians, in ms. */
   readonly medians: ReadonlyMap<string, number>;
-  /** Per pair of processes: the median of the ratios of `over`'s runs to the `under` runs next to them. */
-  readonly ratios: number[];
+  /** Per group of processes, per contestant: the milliseconds of its timed runs, round by round. */
+  readonly groups: readonly ReadonlyMap<string, readonly number[]>[];
   readonly collectionsInRuns: number;
 }
 
 /**
- * Times `over` against `under`, each in processes of its own (`script` run with `[...args, name]`, which
- * must call `serveIsolatedRuns`), `pairs` pairs of processes one after the other. The two processes of a
- * pair take turns run by run, one waiting idle while the other runs, the order flipping every round (A B,
- * B A, ...), and each ratio is taken between runs milliseconds apart. The machine's load drifts over
- * seconds: with processes run one after the other, the same path's median moved from 8 to 12 ms between
- * neighbouring processes, and pair ratios spread over 0.8-2.3x.
+ * Times every contestant of `names`, each in processes of its own (`script` run with `[...args, name]`, which
+ * must call `serveIsolatedRuns`), `groups` groups of processes one after the other, one process per contestant
+ * in a group. The processes of a group take turns run by run, the others waiting idle while one runs, each
+ * round starting one contestant further along (A B C, B C A, ...), so that the runs a ratio is taken between
+ * are milliseconds apart. The machine's load drifts over seconds: with processes run one after the other, the
+ * same path's median moved from 8 to 12 ms between neighbouring processes, and ratios spread over 0.8-2.3x.
  */
-export async function compareInProcesses(
+export async function timeInProcesses(
   script: string,
   args: readonly string[],
-  over: string,
-  under: string,
-  options: { readonly pairs: number; readonly rounds: number; readonly warmups: number },
-): Promise<IsolatedComparison> {
-  const perProcess = new Map<string, number[]>([
-    [over, []],
-    [under, []],
-  ]);
-  const ratios: number[] = [];
+  names: readonly string[],
+  options: { readonly groups: number; readonly rounds: number; readonly warmups: number },
+): Promise<IsolatedTimes> {
+  const perProcess = new Map<string, number[]>(names.map((name) => [name, []]));
+  const groups: Map<string, number[]>[] = [];
   let collectionsInRuns = 0;
-  for (let pair = 0; pair < options.pairs; pair++) {
-    const overChild = startChild(script, [...args, over]);
-    const underChild = startChild(script, [...args, under]);
+  for (let group = 0; group < options.groups; group++) {
+    const children = names.map((name) => startChild(script, [...args, name]));
     for (let round = 0; round < options.warmups + options.rounds; round++) {
       const timed = round >= options.warmups;
-      const order = round % 2 === 0 ? [underChild, overChild] : [overChild, underChild];
-      for (const child of order) await ask(child, { kind: 'run', timed });
+      for (let turn = 0; turn < children.length; turn++) {
+        await ask(children[(round + turn) % children.length]!, { kind: 'run', timed });
+      }
     }
-    const overReport = (await ask(overChild, { kind: 'report' })) as IsolatedRuns;
-    const underReport = (await ask(underChild, { kind: 'report' })) as IsolatedRuns;
-    collectionsInRuns += overReport.collectionsInRuns + underReport.collectionsInRuns;
-    perProcess.get(over)!.push(median(overReport.ms));
-    perProcess.get(under)!.push(median(underReport.ms));
-    ratios.push(median(overReport.ms.map((ms, i) => ms / underReport.ms[i]!)));
+    const runs = new Map<string, number[]>();
+    for (const [i, name] of names.entries()) {
+      const report = (await ask(children[i]!, { kind: 'report' })) as IsolatedRuns;
+      collectionsInRuns += report.collectionsInRuns;
+      perProcess.get(name)!.push(median(report.ms));
+      runs.set(name, report.ms);
+    }
+    groups.push(runs);
   }
   return {
     medians: new Map([...perProcess].map(([name, ms]) => [name, median(ms)])),
-    ratios,
+    groups,
     collectionsInRuns,
   };
+}
+
+/** Per group of processes: the median of the ratios of `over`'s runs to `under`'s runs of the same round. */
+export function groupRatios(times: IsolatedTimes, over: string, under: string): number[] {
+  return times.groups.map((runs) => {
+    const unders = runs.get(under)!;
+    return median(runs.get(over)!.map((ms, round) => ms / unders[round]!));
+  });
+}
+
+/** The lowest, the quartiles and the highest of `ratios`, the spread a reader needs to judge their median. */
+export function ratioSpread(ratios: readonly number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const at = (q: number): string => sorted[Math.round(q * (sorted.length - 1))]!.toFixed(2);
+  return `${at(0)}, ${at(0.25)}, ${at(0.5)}, ${at(0.75)}, ${at(1)} (lowest, quartiles, highest)`;
 }
 
 function startChild(script: string, args: readonly string[]): ChildProcess {
