@@ -58,7 +58,7 @@ export async function compactBoxFile(host: CompactionHost, snapshot: FrameSnapsh
   const readRaf = await host.readHandle();
   await readRaf.setPosition(0);
   const layout = inFileOrder(snapshot);
-  await writeCopy(fileSystem, compactionFile, layout, new BufferedFileReader(readRaf, copyBufferSize, true));
+  await writeCopy(fileSystem, compactionFile, layout, new BufferedFileReader(readRaf, copyBufferSize));
   try {
     await host.closeHandles();
     await fileSystem.rename(compactionFile, boxFile);
@@ -111,16 +111,12 @@ async function writeCopy(
 }
 
 /**
- * Copies the layout's frames through the reader's two buffers. The runs of live frames found in one buffer
- * load are moved together, in place, behind the first of them, and go to the writer as one piece once the
- * reader has to read again or the frames end: a box whose dead frames are scattered then costs one move per
- * run rather than a view, a checksum call and a write per run. Dead bytes beyond the buffer are passed over
- * without being read. Each frame's length field and key are checked as it is taken, and the checksums of all
- * frames of a piece with one CRC over the piece (see `FrameRunCrc`).
- *
- * The steps overlap: the next load is under way while the piece is checked and handed to the writer, and the
- * piece's write goes on while the frames of the next load are taken, so that the copy's wall time comes near
- * that of its slowest step rather than their sum. Nothing is left running when the copy ends or fails.
+ * Copies the layout's frames through the read buffer. The runs of live frames found in one buffer load are
+ * moved together, in place, behind the first of them, and go to the writer as one piece once the reader has
+ * to read again (which moves the buffer's bytes) or the frames end: a box whose dead frames are scattered
+ * then costs one move per run rather than a view, a checksum call and a write per run. Dead bytes beyond the
+ * buffer are passed over without being read. Each frame's length field and key are checked as it is taken,
+ * and the checksums of all frames of a piece with one CRC over the piece (see `FrameRunCrc`).
  */
 async function copyFrames(
   layout: FileLayout,
@@ -134,82 +130,41 @@ async function copyFrames(
   let piece = 0;
   let pieceFirst = 0;
   let first = 0;
-  // The write and the load in flight, as outcomes that never reject, so that one failing while the copy waits
-  // on the other is neither lost nor reported as unhandled.
-  let writing: Promise<void | Failed> = finished;
-  let loading: Promise<number | Failed> | undefined;
-  try {
-    while (first < count) {
-      const offset = offsets[first]!;
-      const length = lengths[first]!;
-      if (offset < reader.offset) throw damagedFrame(offset);
-      const gap = offset - reader.offset;
-      if (gap + length <= reader.remainingInBuffer) {
-        reader.skip(gap);
-      } else {
-        // The load fills the buffer of the piece written last, so that write must be done.
-        outcomeOf(await writing);
-        const pieceBuffer = reader.buffer;
-        if (gap <= reader.remainingInBuffer) reader.skip(gap);
-        else await reader.skipAhead(gap);
-        loading = settled(reader.loadBytes(length));
-        if (piece > 0)
-          writing = startPiece(layout, pieceFirst, first, pieceBuffer, pieceAt, piece, pieceCrc, writer);
-        piece = 0;
-        const loaded = outcomeOf(await loading);
-        loading = undefined;
-        if (loaded < length) throw new VeskError(unexpectedEofMessage);
-      }
-      const buffer = reader.buffer;
-      const at = reader.position;
-      if (piece === 0) {
-        pieceAt = at;
-        pieceFirst = first;
-        pieceCrc.reset();
-      }
-      const end = extendRun(layout, first, buffer, at, reader.remainingInBuffer, pieceCrc);
-      const run = offsets[end - 1]! + lengths[end - 1]! - offset;
-      if (pieceAt + piece !== at) buffer.copyWithin(pieceAt + piece, at, at + run);
-      piece += run;
-      reader.skip(run);
-      first = end;
+  while (first < count) {
+    const offset = offsets[first]!;
+    const length = lengths[first]!;
+    if (offset < reader.offset) throw damagedFrame(offset);
+    const gap = offset - reader.offset;
+    if (gap + length <= reader.remainingInBuffer) {
+      reader.skip(gap);
+    } else {
+      if (piece > 0)
+        await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
+      piece = 0;
+      if (gap <= reader.remainingInBuffer) reader.skip(gap);
+      else await reader.skipAhead(gap);
+      if ((await reader.loadBytes(length)) < length) throw new VeskError(unexpectedEofMessage);
     }
-    outcomeOf(await writing);
-    if (piece > 0) {
-      outcomeOf(await startPiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer));
+    const buffer = reader.buffer;
+    const at = reader.position;
+    if (piece === 0) {
+      pieceAt = at;
+      pieceFirst = first;
+      pieceCrc.reset();
     }
-    await writer.flush();
-  } catch (error) {
-    await writing;
-    await loading;
-    throw error;
+    const end = extendRun(layout, first, buffer, at, reader.remainingInBuffer, pieceCrc);
+    const run = offsets[end - 1]! + lengths[end - 1]! - offset;
+    if (pieceAt + piece !== at) buffer.copyWithin(pieceAt + piece, at, at + run);
+    piece += run;
+    reader.skip(run);
+    first = end;
   }
+  if (piece > 0) await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
+  await writer.flush();
 }
 
-/** The outcome of an operation that failed, in place of its value. */
-class Failed {
-  constructor(readonly error: unknown) {}
-}
-
-const finished: Promise<void> = Promise.resolve();
-
-function settled<T>(operation: Promise<T>): Promise<T | Failed> {
-  return operation.then(
-    (value) => value,
-    (error: unknown) => new Failed(error),
-  );
-}
-
-function outcomeOf<T>(outcome: T | Failed): T {
-  if (outcome instanceof Failed) throw outcome.error;
-  return outcome;
-}
-
-/**
- * Checks the piece of the layout's frames `first` to `end` (excluded) at `bytes[at]` and starts its write;
- * `bytes` stay as they are until the write is done. Throws at once for a damaged piece.
- */
-function startPiece(
+/** Checks the piece of the layout's frames `first` to `end` (excluded) at `bytes[at]` and writes it. */
+async function writePiece(
   layout: FileLayout,
   first: number,
   end: number,
@@ -218,10 +173,10 @@ function startPiece(
   size: number,
   pieceCrc: FrameRunCrc,
   writer: BufferedFileWriter,
-): Promise<void | Failed> {
+): Promise<void> {
   if (!pieceCrc.matches(bytes, at, size)) throw damagedFrame(firstDamaged(layout, first, end, bytes, at));
   const flushing = writer.write(bytes.subarray(at, at + size));
-  return flushing === undefined ? finished : settled(flushing);
+  if (flushing !== undefined) await flushing;
 }
 
 /**

@@ -5,14 +5,9 @@ const initialBufferSize = 64000;
 /**
  * Reads a file front to back through one buffer. Views handed out by `viewBytes` point into that buffer and
  * stay valid only until the next `loadBytes`.
- *
- * An alternating reader has two buffers and fills the other one at each `loadBytes`, carrying the unread
- * bytes over: the bytes of one buffer stay as they are until the load after next, so a caller can write them
- * out while the next load is under way.
  */
 export class BufferedFileReader {
   private _buffer: Uint8Array;
-  private spare: Uint8Array | undefined;
   private bufferedCount = 0;
   private _position = 0;
   private fileRead = 0;
@@ -20,10 +15,8 @@ export class BufferedFileReader {
   constructor(
     private readonly handle: FileHandle,
     bufferSize = initialBufferSize,
-    alternating = false,
   ) {
     this._buffer = new Uint8Array(bufferSize);
-    this.spare = alternating ? new Uint8Array(bufferSize) : undefined;
   }
 
   /** The buffer in use; its bytes from `position` on are the unread ones, until the next `loadBytes`. */
@@ -49,13 +42,7 @@ export class BufferedFileReader {
   async loadBytes(count: number): Promise<number> {
     const kept = this.remainingInBuffer;
     if (kept >= count) return kept;
-    const spare = this.spare;
-    if (spare !== undefined) {
-      const target = spare.length < count ? new Uint8Array(count) : spare;
-      target.set(this._buffer.subarray(this._position, this.bufferedCount));
-      this.spare = this._buffer;
-      this._buffer = target;
-    } else if (this._buffer.length < count) {
+    if (this._buffer.length < count) {
       const larger = new Uint8Array(count);
       larger.set(this._buffer.subarray(this._position, this.bufferedCount));
       this._buffer = larger;

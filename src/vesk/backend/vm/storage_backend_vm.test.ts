@@ -289,38 +289,33 @@ describe('a compaction of the backend', () => {
     }
   });
 
-  // Each load of the copy is under way while the piece of the load before is written: the third read goes
-  // with the second write.
+  // The copy reads 256 KiB at a time and writes each load's live frames before the next load.
   it.each([
-    ['a read while a write is in flight', [['read', 3]]],
-    ['a write while a read is in flight', [['write', 2]]],
-    [
-      'a read and the write in flight with it',
-      [
-        ['read', 3],
-        ['write', 2],
-      ],
-    ],
-  ] as const)('that meets a failing %s leaves the box file as it was and goes on', async (_, faults) => {
-    const fileSystem = new MemoryFileSystem();
-    const backend = await backendOn(fileSystem);
-    const frames = framesOf(24, 30_000);
-    await backend.writeFrames(frames, quietEnding);
-    const before = fileSystem.fileBytes(`${home}/b.vesk`);
-    const offsets = frames.map((frame) => frame.offset);
-    for (const [operation, nth] of faults) fileSystem.failNext(operation, nth);
-    await expect(backend.compact(() => snapshotOf(frames.filter((_, i) => i % 2 === 0)))).rejects.toThrow(
-      /^Injected failure of /,
-    );
-    expect(fileSystem.pendingFaults).toBe(0);
-    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(before);
-    expect(frames.map((frame) => frame.offset)).toEqual(offsets);
-    await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
-    // Nothing of the failed copy is still running: the next compaction reads and writes the same handles.
-    const kept = frames.filter((_, i) => i % 3 === 0);
-    await backend.compact(() => snapshotOf(kept));
-    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
-  });
+    ['read after pieces were written', 'read', 3],
+    ['write after the first piece', 'write', 2],
+  ] as const)(
+    'that meets a failing %s leaves the box file as it was and goes on',
+    async (_, operation, nth) => {
+      const fileSystem = new MemoryFileSystem();
+      const backend = await backendOn(fileSystem);
+      const frames = framesOf(24, 30_000);
+      await backend.writeFrames(frames, quietEnding);
+      const before = fileSystem.fileBytes(`${home}/b.vesk`);
+      const offsets = frames.map((frame) => frame.offset);
+      fileSystem.failNext(operation, nth);
+      await expect(backend.compact(() => snapshotOf(frames.filter((_, i) => i % 2 === 0)))).rejects.toThrow(
+        /^Injected failure of /,
+      );
+      expect(fileSystem.pendingFaults).toBe(0);
+      expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(before);
+      expect(frames.map((frame) => frame.offset)).toEqual(offsets);
+      await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
+      // The handles are usable again: the next compaction reads and writes through them.
+      const kept = frames.filter((_, i) => i % 3 === 0);
+      await backend.compact(() => snapshotOf(kept));
+      expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
+    },
+  );
 
   it.each([
     ['renaming the compaction file', 'rename', 1, false],

@@ -202,7 +202,7 @@ function injectFault(
     return;
   }
   if (roll < 0.45) {
-    // A read and a write failing together: a compaction reads its next piece while it writes the one before.
+    // A write failing and the next read too: the clean-up of a failed compaction meets a second fault.
     fileSystem.failNext('read', nth + 1);
     fileSystem.failNext('write', nth);
     return;
