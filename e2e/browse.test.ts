@@ -89,11 +89,11 @@ describe('browsing', () => {
     await page.locator('.category-button', { hasText: 'Nature' }).click();
     await waitForItemCount(page, 20);
     const tilesAtStart = await page.locator('.virtual-grid-cell').count();
-    // Bounded by time, not by a count of scrolls: on a loaded machine each page takes longer to come.
-    const deadline = Date.now() + 80_000;
-    while (Date.now() < deadline && (await itemCount(page)) < 500) {
+    // Each scroll waits for the page it asks for: a loaded machine takes longer for every page, so a
+    // bound on the whole walk would fail it for being slow rather than for stalling.
+    for (let held = await itemCount(page); held < 500; held = await itemCount(page)) {
       await scrollToEnd(page);
-      await page.waitForTimeout(100);
+      await waitForItemCount(page, held + 1, { atLeast: true });
     }
     await page.waitForFunction(
       () =>
