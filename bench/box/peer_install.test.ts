@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +29,7 @@ interface Child {
   ended: Promise<{ output: string; code: number | null }>;
 }
 
-function startChild(dir: string, mode: 'brief' | 'endless'): Child {
+function startChild(dir: string, mode: 'brief' | 'held' | 'endless'): Child {
   const child = spawn(process.execPath, ['--import', 'tsx', childScript, dir, mode]);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -51,9 +51,15 @@ describe('installing the peers once', () => {
 
   it('lets a process that comes during an install wait for it and use what it installed', async () => {
     const dir = freshDir();
-    const first = startChild(dir, 'brief');
+    // The install lasts until the second process is seen waiting: a slow start of that process must not let
+    // the install end before it comes.
+    const first = startChild(dir, 'held');
     await vi.waitFor(() => expect(lines(join(dir, 'installs.log'))).toHaveLength(1), { timeout: 15_000 });
     const second = startChild(dir, 'brief');
+    await vi.waitFor(() => expect(lines(join(dir, 'waits.log'))).toEqual([String(second.pid)]), {
+      timeout: 15_000,
+    });
+    writeFileSync(join(dir, 'release'), '');
     await expect(second.ended).resolves.toEqual({ output: 'found', code: 0 });
     await expect(first.ended).resolves.toEqual({ output: 'installed', code: 0 });
     expect(lines(join(dir, 'waits.log'))).toEqual([String(second.pid)]);

@@ -1,14 +1,15 @@
 /**
  * A process that asks for an install of DIR, whose install notes itself in DIR/installs.log and then takes a
- * moment ("brief") or never ends ("endless"). Prints "installed" or "found". Usage: `install_child.ts DIR MODE`.
+ * moment ("brief"), lasts until DIR/release exists ("held") or never ends ("endless"). Prints "installed" or
+ * "found". Usage: `install_child.ts DIR MODE`.
  */
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { installOnce } from '../peer_install.js';
 
 const [dir, mode] = process.argv.slice(2);
-if (dir === undefined || (mode !== 'brief' && mode !== 'endless')) {
-  console.error('usage: install_child.ts DIR brief|endless');
+if (dir === undefined || (mode !== 'brief' && mode !== 'held' && mode !== 'endless')) {
+  console.error('usage: install_child.ts DIR brief|held|endless');
   process.exit(2);
 }
 
@@ -19,7 +20,8 @@ const installedHere = installOnce({
   fingerprint: 'v1',
   install: () => {
     appendFileSync(join(dir, 'installs.log'), `${process.pid}\n`);
-    pause(mode === 'brief' ? 1500 : 1_000_000);
+    if (mode === 'held') while (!existsSync(join(dir, 'release'))) pause(20);
+    else pause(mode === 'brief' ? 1500 : 1_000_000);
   },
   onWait: () => appendFileSync(join(dir, 'waits.log'), `${process.pid}\n`),
 });

@@ -432,7 +432,8 @@ describe('Keystore', () => {
       }),
       { numRuns: 500 },
     );
-  });
+    // Five seconds on one idle core: a loaded machine may take several times that.
+  }, 60_000);
 
   // `valueOf` is answered from the index, not from the frame: every path that changes the store, the undo of
   // failed batches among them, must leave both answering alike.
