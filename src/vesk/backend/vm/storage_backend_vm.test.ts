@@ -39,6 +39,15 @@ const bulky = Array.from({ length: 300 }, (_, i): [VeskKey, unknown] => [i, `${i
 
 capturePrintedLines();
 
+/** The box file holds exactly `kept`, byte for byte in that order, and each frame knows its new place. */
+function expectCompactedTo(fileSystem: MemoryFileSystem, kept: readonly Frame[]): void {
+  expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
+  let offset = 0;
+  for (const frame of kept) {
+    expect(frame.offset).toBe(offset);
+    offset += frame.length ?? 0;
+  }
+}
 describe('batches encoded into a shared writer', () => {
   it.each([
     ['awaited one by one', true],
@@ -266,12 +275,7 @@ describe('a compaction of the backend', () => {
     const kept = frames.filter((_, i) => live(i));
     // Handed over in an order other than the file's, as keys that do not follow the writes would be.
     await backend.compact(() => snapshotOf([...kept].reverse()));
-    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
-    let offset = 0;
-    for (const frame of kept) {
-      expect(frame.offset).toBe(offset);
-      offset += frame.length ?? 0;
-    }
+    expectCompactedTo(fileSystem, kept);
   });
 
   it('copies and places back more frames than one array of the snapshot holds', async () => {
@@ -281,12 +285,7 @@ describe('a compaction of the backend', () => {
     await backend.writeFrames(frames, quietEnding);
     const kept = frames.filter((_, i) => i % 3 !== 0);
     await backend.compact(() => snapshotOf([...kept].reverse()));
-    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
-    let offset = 0;
-    for (const frame of kept) {
-      expect(frame.offset).toBe(offset);
-      offset += frame.length ?? 0;
-    }
+    expectCompactedTo(fileSystem, kept);
   });
 
   // The copy reads 256 KiB at a time and writes each load's live frames before the next load.
