@@ -29,7 +29,7 @@ interface BoxEnding<T> extends BatchEnding<T> {
  * than reported by the write (whose caller would retry a value that is already stored). A compaction works
  * from what the file holds, not from memory, which may be ahead of it (see `Keystore.committedSnapshot`).
  */
-export abstract class BoxBaseImpl implements BoxBase {
+export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
   protected readonly keystore: Keystore;
   /**
    * The stale entries counted when an automatic compaction last failed: the next try waits until the
@@ -63,8 +63,8 @@ export abstract class BoxBaseImpl implements BoxBase {
     return this.keystore.containsKey(key);
   }
 
-  get(key: VeskKey): unknown {
-    return this.keystore.valueOf(key);
+  get(key: VeskKey): E | undefined {
+    return this.keystore.valueOf(key) as E | undefined;
   }
 
   delete(key: VeskKey): Promise<void> {

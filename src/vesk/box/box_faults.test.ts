@@ -2,17 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { VeskKey } from '../binary/frame.js';
 import type { FaultOperation } from '../io/memory_faults.js';
 import { MemoryFileSystem } from '../io/memory_file_system.js';
-import { VeskImpl } from '../vesk_impl.js';
 import type { Box } from './box.js';
-import { capturePrintedLines } from './testing/box_file_setup.js';
-
-const home = '/data';
-
-function engineOn(fileSystem: MemoryFileSystem): VeskImpl {
-  const engine = new VeskImpl();
-  engine.init(home, fileSystem);
-  return engine;
-}
+import { capturePrintedLines, engineOn } from './testing/box_file_setup.js';
 
 /** Each batch is one write of the box; together they touch the same keys again and again. */
 const batches: ReadonlyArray<(box: Box<unknown>) => Promise<unknown>> = [

@@ -3,13 +3,9 @@ import type { Box } from './box.js';
 import { BoxBaseImpl } from './box_base_impl.js';
 
 /** The one kind of box: every value in memory, every write logged to the box file. */
-export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
+export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   get values(): E[] {
     return this.keystore.getValues() as E[];
-  }
-
-  override get(key: VeskKey): E | undefined {
-    return super.get(key) as E | undefined;
   }
 
   put(key: VeskKey, value: E): Promise<void> {
