@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from '../vesk/index.js';
+import type { EntryKind, FileHandle, FileLock, FileSystem } from '../vesk/index.js';
 
 /**
  * A file system whose code is loaded on first use. The load can fail (a code chunk that did not arrive), so
@@ -33,6 +33,10 @@ export class LazyFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     return (await this.load()).exists(path);
+  }
+
+  async kindOf(path: string): Promise<EntryKind | undefined> {
+    return (await this.load()).kindOf(path);
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -21,6 +21,6 @@ export { VeskObject } from './object/vesk_object.js';
 export type { VeskList } from './object/vesk_list.js';
 export { createVeskList } from './object/create_vesk_list.js';
 export { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_kinds.js';
-export type { FileHandle, FileLock, FileSystem } from './io/file_system.js';
+export type { EntryKind, FileHandle, FileLock, FileSystem } from './io/file_system.js';
 export { LOCKED } from './io/file_system.js';
 export { FileSystemError } from './io/file_system_error.js';

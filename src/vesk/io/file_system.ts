@@ -29,6 +29,12 @@ export interface FileSystem {
   /** Resolves true when a file or directory exists at `path`. Never rejects for a missing path. */
   exists(path: string): Promise<boolean>;
 
+  /**
+   * What is at `path`: a regular file, a directory, something else (a device, a pipe, a socket), or nothing
+   * (undefined, also under a missing directory or a file). Never rejects for a missing path.
+   */
+  kindOf(path: string): Promise<EntryKind | undefined>;
+
   /** Creates the directory and every missing parent; resolves when it exists (also when it already did). */
   createDirectory(path: string): Promise<void>;
 
@@ -67,6 +73,8 @@ export interface FileSystem {
    */
   lock(path: string): Promise<FileLock>;
 }
+
+export type EntryKind = 'file' | 'directory' | 'other';
 
 export interface FileHandle {
   /**

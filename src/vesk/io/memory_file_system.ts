@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from './file_system.js';
+import type { EntryKind, FileHandle, FileLock, FileSystem } from './file_system.js';
 import { FileSystemError, settle } from './file_system_error.js';
 import { checkOffset } from './handle_arguments.js';
 import { closedLockError, heldLockError } from './lock_errors.js';
@@ -90,6 +90,11 @@ export class MemoryFileSystem implements FileSystem {
 
   exists(path: string): Promise<boolean> {
     return Promise.resolve(this.files.has(path) || this.directories.has(path));
+  }
+
+  kindOf(path: string): Promise<EntryKind | undefined> {
+    if (this.files.has(path)) return Promise.resolve('file');
+    return Promise.resolve(this.directories.has(path) ? 'directory' : undefined);
   }
 
   createDirectory(path: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { close, closeSync, constants, ftruncateSync, open, openSync, promises } from 'node:fs';
 import { sep } from 'node:path';
-import type { FileHandle, FileLock, FileSystem } from './file_system.js';
+import type { EntryKind, FileHandle, FileLock, FileSystem } from './file_system.js';
 import { errorCode, settle } from './file_system_error.js';
 import { NodeFileHandle } from './node_file_handle.js';
 import type { NodeHandleMode } from './node_file_handle.js';
@@ -41,6 +41,18 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       const code = errorCode(error);
       if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+      throw error;
+    }
+  }
+
+  async kindOf(path: string): Promise<EntryKind | undefined> {
+    try {
+      const stats = await promises.stat(path);
+      if (stats.isFile()) return 'file';
+      return stats.isDirectory() ? 'directory' : 'other';
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
       throw error;
     }
   }

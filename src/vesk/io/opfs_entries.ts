@@ -1,4 +1,5 @@
 import { FileSystemError } from './file_system_error.js';
+import type { EntryKind } from './file_system.js';
 import type { WorkerFileHandle } from './opfs_dom.js';
 
 // Lookups in the Origin Private File System with its DOM errors turned into the port's codes. The
@@ -70,24 +71,24 @@ export async function fileAt(segments: readonly string[], create: boolean): Prom
   }
 }
 
-/** Whether a file or directory is at `segments`. */
-export async function entryExists(segments: readonly string[]): Promise<boolean> {
+/** Whether a file or a directory is at `segments`, or nothing. */
+export async function entryKind(segments: readonly string[]): Promise<EntryKind | undefined> {
   const name = segments.at(-1);
-  if (name === undefined) return true;
+  if (name === undefined) return 'directory';
   let directory: FileSystemDirectoryHandle;
   try {
     directory = await directoryAt(segments.slice(0, -1), false);
   } catch (error) {
     if (error instanceof FileSystemError && (error.code === 'ENOENT' || error.code === 'ENOTDIR'))
-      return false;
+      return undefined;
     throw error;
   }
   try {
     await directory.getFileHandle(name);
-    return true;
+    return 'file';
   } catch (error) {
-    if (isDomError(error, 'TypeMismatchError')) return true;
-    if (isDomError(error, 'NotFoundError')) return false;
+    if (isDomError(error, 'TypeMismatchError')) return 'directory';
+    if (isDomError(error, 'NotFoundError')) return undefined;
     throw error;
   }
 }

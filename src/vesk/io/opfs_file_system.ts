@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from './file_system.js';
+import type { EntryKind, FileHandle, FileLock, FileSystem } from './file_system.js';
 import { closedLockError } from './lock_errors.js';
 import { OpfsChannel } from './opfs_channel.js';
 import { OpfsFileHandle } from './opfs_file_handle.js';
@@ -45,6 +45,10 @@ export class OpfsFileSystem implements FileSystem {
 
   exists(path: string): Promise<boolean> {
     return this.channel.call('exists', { path });
+  }
+
+  kindOf(path: string): Promise<EntryKind | undefined> {
+    return this.channel.call('kindOf', { path });
   }
 
   async createDirectory(path: string): Promise<void> {

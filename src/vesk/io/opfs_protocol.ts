@@ -3,11 +3,14 @@
  * handles. Every request carries an id and is answered exactly once under that id; the worker runs the
  * requests one at a time in the order they arrive, so calls issued in order take effect in order.
  */
+import type { EntryKind } from './file_system.js';
+
 export type OpfsHandleMode = 'read' | 'write' | 'append';
 
 /** What each operation takes and answers. Handle operations name the handle by the number `open` gave. */
 export interface OpfsOperations {
   exists: { args: { path: string }; result: boolean };
+  kindOf: { args: { path: string }; result: EntryKind | undefined };
   createDirectory: { args: { path: string }; result: undefined };
   createFile: { args: { path: string }; result: undefined };
   deleteFile: { args: { path: string }; result: undefined };

@@ -30,6 +30,8 @@ function run(request: OpfsRequest): Promise<unknown> {
   switch (request.operation) {
     case 'exists':
       return files.exists(request.args);
+    case 'kindOf':
+      return files.kindOf(request.args);
     case 'createDirectory':
       return files.createDirectory(request.args);
     case 'createFile':

@@ -1,9 +1,10 @@
 import { FileSystemError } from './file_system_error.js';
 import { LOCKED } from './file_system.js';
+import type { EntryKind } from './file_system.js';
 import { closedHandleError } from './handle_arguments.js';
 import { heldLockError } from './lock_errors.js';
 import type { SyncAccessHandle } from './opfs_dom.js';
-import { codeFor, directoryAt, entryExists, fileAt } from './opfs_entries.js';
+import { codeFor, directoryAt, entryKind, fileAt } from './opfs_entries.js';
 import { opfsSegments } from './opfs_path.js';
 import type { OpfsArgs, OpfsHandleMode, OpfsOperation, OpfsResult } from './opfs_protocol.js';
 
@@ -39,8 +40,12 @@ export class OpfsWorkerFiles implements Operations {
   private readonly handles = new Map<number, WorkerHandle>();
   private nextHandle = 1;
 
-  exists({ path }: OpfsArgs<'exists'>): Promise<boolean> {
-    return entryExists(opfsSegments(path));
+  async exists({ path }: OpfsArgs<'exists'>): Promise<boolean> {
+    return (await entryKind(opfsSegments(path))) !== undefined;
+  }
+
+  kindOf({ path }: OpfsArgs<'kindOf'>): Promise<EntryKind | undefined> {
+    return entryKind(opfsSegments(path));
   }
 
   async createDirectory({ path }: OpfsArgs<'createDirectory'>): Promise<undefined> {

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../io/file_system.js';
 import { VeskError } from '../../vesk_error.js';
-import { settleLeftoverCompaction } from '../compaction.js';
+import { compactionFileOf, settleLeftoverCompaction } from '../compaction.js';
 import { StorageBackendVm } from './storage_backend_vm.js';
 
 export const missingDirectoryMessage = 'You need to initialize Vesk or provide a path to store the box.';
@@ -24,6 +24,7 @@ export class BackendManager {
     }
     if (!(await this.fileSystem.exists(directory))) await this.fileSystem.createDirectory(directory);
     const lockFile = this.path(directory, name, '.lock');
+    await this.refuseNonFile(name, lockFile);
     const lock = await this.fileSystem.lock(lockFile);
     try {
       const boxFile = await this.findVeskFileAndCleanUp(name, directory);
@@ -39,8 +40,21 @@ export class BackendManager {
   /** The box file to open, once what an interrupted compaction left beside it is settled. */
   async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
     const boxFile = this.path(directory, name, '.vesk');
+    await this.refuseNonFile(name, boxFile);
+    await this.refuseNonFile(name, compactionFileOf(boxFile));
     await settleLeftoverCompaction(this.fileSystem, boxFile);
     return boxFile;
+  }
+
+  /**
+   * Something other than a file where one of the box's files belongs (a directory someone made, a pipe) is
+   * no file of ours to delete, rename or read: the open stops before it changes anything.
+   */
+  private async refuseNonFile(name: string, path: string): Promise<void> {
+    const kind = await this.fileSystem.kindOf(path);
+    if (kind === undefined || kind === 'file') return;
+    const what = kind === 'directory' ? 'a directory, not a file' : 'not a regular file';
+    throw new VeskError(`Cannot open the box "${name}": ${path} is ${what}.`);
   }
 
   private path(directory: string, name: string, extension: string): string {

@@ -50,6 +50,18 @@ export const contractCases: Record<string, ContractCase> = {
     assertEqual(await fs.exists(path('file', 'child')), false, 'under a file');
   },
 
+  async 'kindOf tells files from directories and missing paths'(fs, directory) {
+    const path = pathIn(fs, directory);
+    await fs.createFile(path('file'));
+    await fs.createDirectory(path('sub'));
+    assertEqual(await fs.kindOf(path('file')), 'file', 'file');
+    assertEqual(await fs.kindOf(path('sub')), 'directory', 'directory');
+    assertEqual(await fs.kindOf(directory), 'directory', 'the directory of the case');
+    assertEqual(await fs.kindOf(path('missing')), undefined, 'missing name');
+    assertEqual(await fs.kindOf(path('missing', 'child')), undefined, 'in a missing directory');
+    assertEqual(await fs.kindOf(path('file', 'child')), undefined, 'under a file');
+  },
+
   async 'createDirectory creates missing parents and accepts an existing directory'(fs, directory) {
     const path = pathIn(fs, directory);
     await fs.createDirectory(path('a', 'b', 'c'));
