@@ -206,6 +206,17 @@ describe('vesk on damaged files', () => {
     );
   });
 
+  it('compact keeps the damaged bytes in a file of their own when a directory is in the way', async () => {
+    const fileSystem = withFile(concatBytes(history(), new Uint8Array(10)));
+    await fileSystem.createDirectory(`${boxFile}.damaged`);
+    const result = await run(fileSystem, 'compact', dir, 'image_box');
+    expect(result.status).toBe(0);
+    expect(result.out[0]).toMatch(
+      /^Could not keep the damaged bytes in .*\.damaged \(.*\); they go to .*\.damaged\.1 instead\.$/,
+    );
+    expect(fileSystem.fileBytes(`${boxFile}.damaged.1`)).toEqual(new Uint8Array(10));
+  });
+
   it('verify calls a healthy frame of 64 MB healthy and dump prints it', async () => {
     const big = new Uint8Array(64 * 1024 * 1024).fill(0xab);
     const fileSystem = withFile(encodeFrames(Frame.value(1, big)));

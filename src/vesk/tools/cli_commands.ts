@@ -5,7 +5,7 @@ import { Frame } from '../binary/frame.js';
 import { checkBoxName } from '../box/box_name.js';
 import type { FileLock, FileSystem } from '../io/file_system.js';
 import { LOCKED } from '../io/file_system.js';
-import { damagedFileOf, keepDamagedBytes } from '../backend/vm/box_file_recovery.js';
+import { keepDamagedBytes } from '../backend/vm/box_file_recovery.js';
 import type { Damage } from '../binary/frame_log_reader.js';
 import { BytesSource } from '../binary/frame_log_source.js';
 import { toError } from '../util/to_error.js';
@@ -141,8 +141,8 @@ async function compact(
       return 0;
     }
     if (scan.damage.length > 0) {
-      const damagedFile = damagedFileOf(backend.boxFile);
-      await keepDamagedBytes(fileSystem, damagedFile, bytes, scan.damage);
+      const warn = (line: string) => output.out(line);
+      const damagedFile = await keepDamagedBytes(fileSystem, backend.boxFile, bytes, scan.damage, warn);
       output.out(damageLine(scan, `dropped and kept in ${damagedFile}`));
     }
     await backend.compact(() =>

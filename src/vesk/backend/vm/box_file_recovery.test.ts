@@ -5,6 +5,7 @@ import { RecordingSink } from '../../binary/testing/recording_sink.js';
 import { capturePrintedLines, engineOn, HOME } from '../../box/testing/box_file_setup.js';
 import { concatBytes, encodeFrames, valueFrames } from '../../box/testing/environments.js';
 import { Crc32 } from '../../crypto/crc32.js';
+import { FileSystemError } from '../../io/file_system_error.js';
 import { MemoryFileSystem } from '../../io/memory_file_system.js';
 import { TypeRegistryImpl } from '../../registry/type_registry_impl.js';
 import { VeskError } from '../../vesk_error.js';
@@ -131,6 +132,45 @@ describe('opening a damaged box file', () => {
     await expect(open(fileSystem)).rejects.toMatchObject({ code: 'EIO' });
     expect(fileSystem.fileBytes(boxFile)).toEqual(damaged);
   });
+
+  // The box's handles are opens 1 and 2; the damaged bytes' file is open 3.
+  it.each([
+    [
+      'is a directory',
+      `${damagedFile}.2`,
+      'is a directory, not a file',
+      (fileSystem: MemoryFileSystem) => {
+        void fileSystem.createDirectory(damagedFile);
+        fileSystem.putFile(`${damagedFile}.1`, Uint8Array.of(9));
+      },
+    ],
+    [
+      'cannot be opened',
+      `${damagedFile}.1`,
+      'Permission denied',
+      (fileSystem: MemoryFileSystem) =>
+        fileSystem.failNext('open', 3, new FileSystemError('EACCES', 'Permission denied')),
+    ],
+  ])(
+    'keeps the damaged bytes in a file of their own when the usual one %s, and opens the box',
+    async (_, keptIn, reason, block) => {
+      const [one, two] = three();
+      const fileSystem = withBoxFile(concatBytes(one, Uint8Array.of(1, 2, 3), two));
+      block(fileSystem);
+      const box = await open(fileSystem);
+      expect(box.values).toEqual(['one', 'two']);
+      expect(fileSystem.fileBytes(boxFile)).toEqual(concatBytes(one, two));
+      expect(fileSystem.fileBytes(keptIn)).toEqual(Uint8Array.of(1, 2, 3));
+      expect(lines.warn.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^Could not keep the damaged bytes in ${damagedFile} \\(.*${reason}.*\\); they go to ${keptIn} instead\\.$`,
+          ),
+        ),
+        `Dropped 3 damaged bytes at offset ${one.length} (impossible length); they are kept in ${keptIn}.`,
+      ]);
+    },
+  );
 
   it('fails on an intact frame whose value it cannot decode, cutting nothing, also after damage', async () => {
     const [one, two] = three();

@@ -1,5 +1,6 @@
 import type { Damage, FrameLogReport } from '../../binary/frame_log_reader.js';
 import type { FileHandle, FileSystem } from '../../io/file_system.js';
+import { FileSystemError } from '../../io/file_system_error.js';
 
 /** The file beside a box file that keeps the bytes its last recovery cut away, for inspection. */
 export function damagedFileOf(boxFile: string): string {
@@ -16,18 +17,55 @@ export function recoveryNote(report: FrameLogReport, damagedFile: string): strin
   );
 }
 
-/** Writes the damaged runs, back to back, over whatever an earlier recovery kept there. */
+/**
+ * Writes the damaged runs, back to back, over whatever an earlier recovery kept in the box's damaged-bytes
+ * file, and answers the file that keeps them. When that file is in the way (a directory, a file that cannot
+ * be opened), the runs go to the first free name after it (`.damaged.1`, `.damaged.2`, ...) and `warn` is told
+ * why: a side file must not stop the box from opening ever again, nor may the damage be dropped unkept. A
+ * failure to write the bytes themselves (a full disk) is no fault of that file and fails the recovery.
+ */
 export async function keepDamagedBytes(
   fileSystem: FileSystem,
-  damagedFile: string,
+  boxFile: string,
   bytes: Uint8Array,
   damage: readonly Damage[],
-): Promise<void> {
-  await writeWhole(
-    fileSystem,
-    damagedFile,
+  warn: (line: string) => void,
+): Promise<string> {
+  const usual = damagedFileOf(boxFile);
+  let keptIn = usual;
+  let handle: FileHandle;
+  try {
+    handle = await openForDamage(fileSystem, usual);
+  } catch (error) {
+    keptIn = await freeNameAfter(fileSystem, usual);
+    try {
+      handle = await fileSystem.openWrite(keptIn);
+    } catch {
+      throw error;
+    }
+    const reason = error instanceof Error ? error.message : String(error);
+    warn(`Could not keep the damaged bytes in ${usual} (${reason}); they go to ${keptIn} instead.`);
+  }
+  await writeAndClose(
+    handle,
     damage.map(({ offset, length }) => bytes.subarray(offset, offset + length)),
   );
+  return keptIn;
+}
+
+async function openForDamage(fileSystem: FileSystem, path: string): Promise<FileHandle> {
+  const kind = await fileSystem.kindOf(path);
+  if (kind === 'directory') throw new FileSystemError('EISDIR', `${path} is a directory, not a file`);
+  // Opening a pipe for writing would wait for a reader that never comes.
+  if (kind === 'other') throw new FileSystemError('EINVAL', `${path} is not a regular file`);
+  return fileSystem.openWrite(path);
+}
+
+async function freeNameAfter(fileSystem: FileSystem, path: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const candidate = `${path}.${n}`;
+    if ((await fileSystem.kindOf(candidate)) === undefined) return candidate;
+  }
 }
 
 /** Whether intact frames follow damage, so that cutting the file at the damage would lose them. */
@@ -65,7 +103,10 @@ async function writeWhole(
   path: string,
   pieces: readonly Uint8Array[],
 ): Promise<void> {
-  const handle: FileHandle = await fileSystem.openWrite(path);
+  await writeAndClose(await fileSystem.openWrite(path), pieces);
+}
+
+async function writeAndClose(handle: FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
   try {
     for (const piece of pieces) await handle.write(piece);
   } catch (error) {

@@ -10,13 +10,7 @@ import { compactBoxFile } from '../compaction.js';
 import type { CompactionHost } from '../compaction.js';
 import type { FrameSnapshot } from '../frame_snapshot.js';
 import type { BatchEnding, StorageBackend } from '../storage_backend.js';
-import {
-  damagedFileOf,
-  keepDamagedBytes,
-  recoveryNote,
-  salvagesFrames,
-  writeCleanLog,
-} from './box_file_recovery.js';
+import { keepDamagedBytes, recoveryNote, salvagesFrames, writeCleanLog } from './box_file_recovery.js';
 import { ReadWriteSync } from './read_write_sync.js';
 
 /**
@@ -66,9 +60,9 @@ export class StorageBackendVm implements StorageBackend, CompactionHost {
     const [damage] = report.damage;
     if (damage === undefined) return;
     console.log('Recovering corrupted box.');
-    const damagedFile = damagedFileOf(this.boxFile);
-    await keepDamagedBytes(this.fileSystem, damagedFile, bytes, report.damage);
-    console.warn(recoveryNote(report, damagedFile));
+    const warn = (line: string) => console.warn(line);
+    const damagedFile = await keepDamagedBytes(this.fileSystem, this.boxFile, bytes, report.damage, warn);
+    warn(recoveryNote(report, damagedFile));
     if (!salvagesFrames(report)) {
       await writeRaf.truncate(damage.offset);
       this.appender.appendOffset = damage.offset;
