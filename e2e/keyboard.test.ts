@@ -87,6 +87,9 @@ describe('the app on a desktop, with the keyboard alone', () => {
     // Back where the action was started.
     await expect(focusedName(page)).resolves.toBe('Set as Wallpaper');
 
+    // The first Escape folds the ring, which an action leaves open; the second closes the page.
+    await page.keyboard.press('Escape');
+    await page.locator('.fs-ring:not(.fs-ring-open)').waitFor({ state: 'attached' });
     await page.keyboard.press('Escape');
     await page.locator('.fullscreen-image').waitFor({ state: 'detached' });
     await expect(focusedName(page)).resolves.toBe(tileName);
@@ -140,6 +143,9 @@ describe('the app on a desktop, with the keyboard alone', () => {
   });
 
   it('closes the drawer with Escape and gives the focus back to the menu button', async () => {
+    // The ring the test before left open folds first, then the page closes.
+    await page.keyboard.press('Escape');
+    await page.locator('.fs-ring:not(.fs-ring-open)').waitFor({ state: 'attached' });
     await page.keyboard.press('Escape');
     await page.locator('.fullscreen-image').waitFor({ state: 'detached' });
     await page.locator('.landing-page .landing-bar-menu').focus();
@@ -149,5 +155,83 @@ describe('the app on a desktop, with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await expect.poll(() => focusedName(page)).toBe('Open the menu');
+  });
+});
+
+describe('Escape on a phone closes what is on top first', () => {
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
+
+  /** Opens the first tile's page from the keyboard and waits until it has the focus. */
+  async function openFullScreen(page: Page): Promise<void> {
+    if ((await page.locator('.fullscreen-image').count()) > 0) return;
+    await page.locator('.landing-page .image-tile-open').first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.fullscreen-image').waitFor();
+    await page.waitForFunction(() => document.activeElement?.querySelector('.fullscreen-image') !== null);
+  }
+
+  async function openRing(page: Page): Promise<void> {
+    await page.locator('.fs-ring-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.fs-ring-open').waitFor();
+  }
+
+  it.each([
+    {
+      layer: 'the ring, from one of its actions',
+      open: async (page: Page) => {
+        await openRing(page);
+        await tabToName(page, 'Save to Gallery');
+      },
+      closed: '.fs-ring:not(.fs-ring-open)',
+      focus: 'Open the actions',
+      stillOpen: [] as string[],
+    },
+    {
+      layer: 'the ring, from its own button',
+      open: openRing,
+      closed: '.fs-ring:not(.fs-ring-open)',
+      focus: 'Open the actions',
+      stillOpen: [],
+    },
+    {
+      layer: 'the credits over the open ring',
+      open: async (page: Page) => {
+        await openRing(page);
+        await page.locator('.fs-info .fs-surface-button').focus();
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(() => document.activeElement?.closest('ion-modal.fs-credits') != null);
+      },
+      closed: 'ion-modal.fs-credits.overlay-hidden',
+      focus: 'Credits',
+      stillOpen: ['.fs-ring-open'],
+    },
+  ])('closes $layer and leaves the page', async ({ open, closed, focus, stillOpen }) => {
+    const { page } = session;
+    await openFullScreen(page);
+    await open(page);
+    await page.keyboard.press('Escape');
+    await page.locator(closed).waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    await expect(page.locator('.fullscreen-image').count()).resolves.toBe(1);
+    await expect.poll(() => focusedName(page)).toBe(focus);
+    for (const layer of stillOpen) await expect(page.locator(layer).count()).resolves.toBe(1);
+    // The next Escape closes the next layer down, the ring or the page.
+    await page.keyboard.press('Escape');
+    if (stillOpen.length > 0) {
+      await page.locator('.fs-ring:not(.fs-ring-open)').waitFor({ state: 'attached' });
+      await page.keyboard.press('Escape');
+    }
+    await page.locator('.fullscreen-image').waitFor({ state: 'detached' });
+  });
+
+  it('leaves Escape in the search field to the field: it empties the text', async () => {
+    const { page } = session;
+    const field = page.locator('.landing-header input[type="search"]');
+    await field.focus();
+    await page.keyboard.type('owl');
+    await page.keyboard.press('Escape');
+    await expect(field.inputValue()).resolves.toBe('');
+    await expect(page.locator('.landing-page').count()).resolves.toBe(1);
   });
 });

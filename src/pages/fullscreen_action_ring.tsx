@@ -8,9 +8,10 @@ import {
   shareSocialOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
+import { isEscapeLayerOpen } from '../common/escape_layers.js';
 import { Icon } from '../common/icon.js';
 import { TOAST_ANCHOR } from '../common/toast_anchor.js';
 
@@ -95,6 +96,27 @@ export interface ActionRingProps {
  */
 export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
   const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const ring = useRef<HTMLDivElement>(null);
+
+  // Escape folds the open ring before it reaches the page, which it would close; a dialog over the ring
+  // takes the key first. Caught on the way down, so it also works with the focus nowhere in particular.
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || isEscapeLayerOpen()) return;
+      event.preventDefault();
+      setOpen(false);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [open]);
+
+  // A folded ring hides its actions: the focus on one of them would drop to the document, so it goes back
+  // to the button that unfolds them.
+  useEffect(() => {
+    if (!open && ring.current?.contains(document.activeElement) === true) button.current?.focus();
+  }, [open]);
   const screen = ringFrame(fullScreen);
   const radius = ITEM_RADIUS * screen.width;
   const outer = radius + (BAND_WIDTH * screen.width) / 2;
@@ -115,6 +137,7 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
       <button
         type="button"
         className="fs-ring-button"
+        ref={button}
         {...TOAST_ANCHOR}
         aria-label={open ? 'Close the actions' : 'Open the actions'}
         aria-expanded={open}
@@ -124,6 +147,7 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
       </button>
       <div
         className={`fs-ring${open ? ' fs-ring-open' : ''}`}
+        ref={ring}
         style={ringStyle}
         aria-hidden={!open}
         {...TOAST_ANCHOR}

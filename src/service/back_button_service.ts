@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { menuController, modalController } from '@ionic/core/components';
+import { isEscapeLayerOpen } from '../common/escape_layers.js';
 import { appNavigator } from '../core/navigation/navigator.js';
 
 const GUARD_STATE = { lumora: 'back-guard' } as const;
@@ -65,15 +66,12 @@ function followBrowserHistory(): void {
   });
 }
 
-/** Open layers that close on Escape by themselves: Ionic's dialogs and drawer, and the app's own dialogs. */
-const CLOSES_ON_ESCAPE = 'ion-modal:not(.overlay-hidden), ion-menu.show-menu, [aria-modal="true"]';
-
 // On a keyboard, Escape closes the page on top as the back action would. It never leaves the app
 // from the bottom page, which a stray key must not do, and leaves an open layer to close itself.
 function followEscapeKey(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || appNavigator.depth < 2) return;
-    if (document.querySelector(CLOSES_ON_ESCAPE) !== null) return;
+    if (isEscapeLayerOpen()) return;
     void handleSystemBack(() => Promise.resolve());
   });
 }
