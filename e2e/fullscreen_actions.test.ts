@@ -81,7 +81,7 @@ describe('the actions of the full-screen page in the browser', () => {
     await closeFullScreen(page);
   });
 
-  it('keeps every control working when the picture cannot be loaded, and reports no success', async () => {
+  it('keeps every control working when the picture cannot be loaded, and reports the failure, not a success', async () => {
     const { page, server, log } = session;
     server.setPictureFailStatus(404);
     const id = await openTile(page, 2);
@@ -100,7 +100,11 @@ describe('the actions of the full-screen page in the browser', () => {
     await tapAction(page, 'Save to Gallery');
     await page.locator(`${PAGE} .fs-overlay`).waitFor({ state: 'detached' });
     await expect.poll(() => log.errors.some((error) => error.includes(`/get/${id}_1280.jpg`))).toBe(true);
-    expect(log.toasts.slice(before)).toEqual(['Added image to favorites']);
+    await waitForToast(log, 'Oups! There seems to be a problem, please try again!', { since: before });
+    expect(log.toasts.slice(before)).toEqual([
+      'Added image to favorites',
+      'Oups! There seems to be a problem, please try again!',
+    ]);
     server.setPictureFailStatus(null);
     await closeFullScreen(page);
   });

@@ -1,7 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { CachedImageFile } from '../core/cache/image_cache.js';
+import { ImageDownloadError, ImageStalledError, type CachedImageFile } from '../core/cache/image_cache.js';
 import { ImageLocationEnum } from '../core/enums/image_location_enum.js';
 import { deviceOnlyError } from '../platform/platform_error.js';
 import { Authorization } from '../network/authorization.js';
@@ -177,25 +177,47 @@ describe('the action sequence of the full-screen menu', () => {
     expect(recorded).toEqual(succeeded ? [`${image.id} ${target.name}`] : []);
   });
 
-  it.each([ImageLocationEnum.WALLPAPER, ImageLocationEnum.MEMORY, ImageLocationEnum.SHARE])(
-    '%s shows no toast when the picture cannot be downloaded',
-    async (target) => {
-      fakes.download.mockRejectedValue(new Error('HTTP 404'));
+  it.each<[string, ImageLocationEnum, () => void, string]>([
+    [
+      'a wallpaper whose picture the server refuses',
+      ImageLocationEnum.WALLPAPER,
+      () => fakes.download.mockRejectedValue(new ImageDownloadError(image.largeImageURL, 404)),
+      RETRY,
+    ],
+    [
+      'a save cut by a network loss',
+      ImageLocationEnum.MEMORY,
+      () => fakes.download.mockRejectedValue(new TypeError('Failed to fetch')),
+      RETRY,
+    ],
+    [
+      'a save whose download stalled',
+      ImageLocationEnum.MEMORY,
+      () => fakes.download.mockRejectedValue(new ImageStalledError(image.largeImageURL)),
+      RETRY,
+    ],
+    [
+      'a share whose download stalled',
+      ImageLocationEnum.SHARE,
+      () => fakes.download.mockRejectedValue(new ImageStalledError(image.largeImageURL)),
+      SHARE_RETRY,
+    ],
+    [
+      'a save whose device call fails with no platform error',
+      ImageLocationEnum.MEMORY,
+      () => (fakes.answers = { saveImage: 'fails' }),
+      RETRY,
+    ],
+  ])(
+    '%s ends with the failure toast, records nothing and still fails',
+    async (_case, target, fault, toast) => {
+      fault();
       const record = vi.fn(() => Promise.resolve());
-      await expect(runImageAction(service, target, image, { history: { record } })).rejects.toThrow(
-        'HTTP 404',
-      );
+      await expect(runImageAction(service, target, image, { history: { record } })).rejects.toThrow();
       expect(record).not.toHaveBeenCalled();
-      expect(fakes.calls).toEqual([]);
-      expect(fakes.toasts).toEqual([]);
+      expect(fakes.toasts).toEqual([toast]);
     },
   );
-
-  it('shows no toast for a device error that is not a platform error', async () => {
-    fakes.answers = { saveImage: 'fails' };
-    await expect(runImageAction(service, ImageLocationEnum.MEMORY, image)).rejects.toThrow('bug');
-    expect(fakes.toasts).toEqual([]);
-  });
 });
 
 describe('any mix of actions and device answers, browser or device', () => {
@@ -221,9 +243,15 @@ describe('any mix of actions and device answers, browser or device', () => {
     ),
     shareFiles: fc.constantFrom<Answer | undefined>(undefined, 'platform error', 'device only'),
     clipboardRefuses: fc.boolean(),
+    download: fc.constantFrom('arrives', 'arrives', 'arrives', 'network lost', 'stalled', 'refused'),
   });
+  const downloadFaults: Record<string, () => Error> = {
+    'network lost': () => new TypeError('Failed to fetch'),
+    stalled: () => new ImageStalledError(image.largeImageURL),
+    refused: () => new ImageDownloadError(image.largeImageURL, 503),
+  };
 
-  it('tells one plain result per action, and deletes a shared file only once it went out', async () => {
+  it('tells one plain result per action whatever the network does, and deletes a shared file only once it went out', async () => {
     const removeFile = vi.fn(() => Promise.resolve());
     const tracked = new ImageService(
       { getSingleFile: fakes.download, removeFile },
@@ -231,8 +259,9 @@ describe('any mix of actions and device answers, browser or device', () => {
     );
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
-        for (const { target, wallpaper, saveImage, shareFiles, clipboardRefuses } of steps) {
+        for (const { target, wallpaper, saveImage, shareFiles, clipboardRefuses, download } of steps) {
           fakes.toasts = [];
+          fakes.calls = [];
           removeFile.mockClear();
           const refusal = new DOMException('denied', 'NotAllowedError');
           const writeText = () => (clipboardRefuses ? Promise.reject(refusal) : Promise.resolve());
@@ -244,6 +273,14 @@ describe('any mix of actions and device answers, browser or device', () => {
             ...(saveImage === undefined ? {} : { saveImage }),
             ...(shareFiles === undefined ? {} : { shareFiles }),
           };
+          const fault = downloadFaults[download];
+          if (fault !== undefined) {
+            fakes.download.mockRejectedValueOnce(fault());
+            await expect(runImageAction(tracked, target, image)).rejects.toThrow();
+            expect(fakes.calls).toEqual([]);
+            expect(fakes.toasts).toEqual([target === ImageLocationEnum.SHARE ? SHARE_RETRY : RETRY]);
+            continue;
+          }
           await runImageAction(tracked, target, image);
 
           const { toasts } = fakes;

@@ -29,18 +29,33 @@ export interface ImageActionOptions {
 
 /**
  * Runs one action of the full-screen menu on `image` and shows the toast for its result text. Resolves once
- * the toast (or, for a successful share, none) has been shown; rejects without a toast when the action
- * produced no result text (the key asset or the picture could not be loaded). A wallpaper shows the part
- * `crop` of the picture. Recording into the history is not waited for: the action has happened whether or
- * not its record can be written. The full-size picture is used; for a favorite (`isFavorite`) the grid-size one
- * stands in where the network cannot bring the full size (offline, the device keeps only that one until
- * the full size was shown).
+ * the toast (or, for a successful share, none) has been shown. An action that produced no result text (the
+ * key asset or the picture could not be had, the network went away mid-download, a device call failed in a
+ * way of its own) still ends with the action's failure toast, so that nobody is left without an answer, and
+ * then rejects with its error. A wallpaper shows the part `crop` of the picture. Recording into the history is
+ * not waited for: the action has happened whether or not its record can be written. The full-size picture is
+ * used; for a favorite (`isFavorite`) the grid-size one stands in where the network cannot bring the full size
+ * (offline, the device keeps only that one until the full size was shown).
  */
 export async function runImageAction(
   imageService: ImageService,
   target: ImageLocationEnum,
   image: ImageModel,
-  { crop, history, isFavorite = false }: ImageActionOptions = {},
+  options: ImageActionOptions = {},
+): Promise<void> {
+  try {
+    await runAndTell(imageService, target, image, options);
+  } catch (error) {
+    CustomToast.showErrorToast(target === ImageLocationEnum.SHARE ? SHARE_RETRY_ERROR : RETRY_ERROR);
+    throw error;
+  }
+}
+
+async function runAndTell(
+  imageService: ImageService,
+  target: ImageLocationEnum,
+  image: ImageModel,
+  { crop, history, isFavorite = false }: ImageActionOptions,
 ): Promise<void> {
   const fallback = isFavorite ? image.webformatURL : undefined;
   const recordIf = (done: boolean) => {

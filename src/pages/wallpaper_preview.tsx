@@ -6,6 +6,7 @@ import type { ImageModel } from '../models/image_model.js';
 import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
 import { centredCrop, cropHint, keyCrop, panCrop, zoomCrop, type Crop, type Size } from './wallpaper_crop.js';
 import { useDialogFocus } from '../common/dialog_focus.js';
+import { FailureNotice } from '../common/failure_notice.js';
 import './wallpaper_preview.css';
 
 export interface WallpaperPreviewProps {
@@ -54,6 +55,8 @@ export function WallpaperPreview({
 }: WallpaperPreviewProps) {
   const { imageCache } = useAppContext();
   const [picture, setPicture] = useState<Picture>({ status: 'loading' });
+  // Counts the user's tries, so that "Try again" loads the picture anew.
+  const [attempt, setAttempt] = useState(0);
   const [natural, setNatural] = useState<Size | null>(null);
   const [crop, setCrop] = useState<Crop | null>(null);
   const pointers = useRef(new Map<number, Point>());
@@ -79,7 +82,12 @@ export function WallpaperPreview({
       active = false;
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
     };
-  }, [imageCache, image.largeImageURL, fallbackSrc]);
+  }, [imageCache, image.largeImageURL, fallbackSrc, attempt]);
+
+  const tryAgain = () => {
+    setPicture({ status: 'loading' });
+    setAttempt((count) => count + 1);
+  };
 
   const frame = frameSize(screen, aspect);
   const scale = crop === null ? 1 : frame.width / crop.width;
@@ -94,6 +102,8 @@ export function WallpaperPreview({
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // Until there is a picture to move, taps belong to what the stage shows (its "Try again").
+    if (natural === null) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
   };
@@ -191,7 +201,14 @@ export function WallpaperPreview({
         {(picture.status === 'loading' || (picture.status === 'ready' && crop === null)) && (
           <IonSpinner name="circular" className="wp-progress" aria-label="Loading the picture" />
         )}
-        {picture.status === 'failed' && <p className="wp-failed">The picture could not be loaded.</p>}
+        {picture.status === 'failed' && (
+          <FailureNotice
+            className="wp-failed"
+            message="The picture could not be loaded."
+            color="#ffffff"
+            onRetry={tryAgain}
+          />
+        )}
         <span className="wp-keys" id="wp-keys">
           Arrow keys move it, Shift for larger steps; plus and minus zoom
         </span>

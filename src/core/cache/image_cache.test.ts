@@ -6,6 +6,7 @@ import {
   ImageCache,
   ImageDownloadError,
   ImageRefusedError,
+  ImageStalledError,
   MAX_IMAGE_BYTES,
   cachedFileName,
 } from './image_cache.js';
@@ -85,6 +86,60 @@ describe('ImageCache', () => {
     const broken = setup(() => Promise.reject(new RangeError('boom')));
     await expect(broken.cache.getBlob(URL_A, { Authorization: 'k' })).rejects.toBeInstanceOf(RangeError);
     expect(broken.fetcher).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ImageCache gives up on a download that stops arriving', () => {
+  const STALL_MS = 60;
+
+  /** A body that sends one byte every `everyMs` for `chunks` times, then sends nothing more if `thenHangs`. */
+  function trickle(chunks: number, everyMs: number, thenHangs: boolean, signal?: AbortSignal | null) {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent === chunks) {
+          if (thenHangs) return new Promise<void>(() => undefined);
+          controller.close();
+          return;
+        }
+        await new Promise((done) => setTimeout(done, everyMs));
+        if (signal?.aborted) return;
+        sent++;
+        controller.enqueue(new Uint8Array([0xff]));
+      },
+    });
+    return new Response(body, { headers: { 'Content-Type': 'image/jpeg' } });
+  }
+
+  function stallSetup(answer: (url: string, init?: RequestInit) => Promise<Response>) {
+    const fetcher = vi.fn(answer);
+    const cache = new ImageCache(
+      new MemoryImageStore(10),
+      new RecordingPublisher(),
+      fetcher,
+      Date.now,
+      new MemoryImageStore(Number.POSITIVE_INFINITY),
+      STALL_MS,
+    );
+    return { cache, fetcher };
+  }
+
+  it.each<[string, (url: string, init?: RequestInit) => Promise<Response>]>([
+    ['no answer ever comes', () => new Promise<Response>(() => undefined)],
+    ['the body stops half-way', (_url, init) => Promise.resolve(trickle(3, 5, true, init?.signal))],
+  ])('when %s, fails and cancels the request, and the next reader asks again', async (_case, answer) => {
+    const { cache, fetcher } = stallSetup(answer);
+    await expect(cache.getSingleFile(URL_A)).rejects.toEqual(new ImageStalledError(URL_A));
+    expect(fetcher.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    fetcher.mockImplementation(() => Promise.resolve(jpeg()));
+    await expect(cache.getBlob(URL_A)).resolves.toBeInstanceOf(Blob);
+  });
+
+  it('lets a slow download finish as long as its bytes keep coming', async () => {
+    const { cache } = stallSetup((_url, init) =>
+      Promise.resolve(trickle(8, STALL_MS / 3, false, init?.signal)),
+    );
+    await expect(cache.getBlob(URL_A)).resolves.toMatchObject({ size: 8 });
   });
 });
 

@@ -39,11 +39,24 @@ export class ImageRefusedError extends Error {
   }
 }
 
+/** The picture stopped arriving: no byte came for as long as a working connection ever leaves it silent. */
+export class ImageStalledError extends Error {
+  constructor(readonly url: string) {
+    super(`Image download stalled: ${url}`);
+    this.name = 'ImageStalledError';
+  }
+}
+
 export type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** The image service keeps picture links valid for a day and asks apps to cache them that long. */
 export const IMAGE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 const MAX_ENTRIES = 300;
+/**
+ * A lost connection often ends nothing: no reset arrives and the request waits for ever. Even a very slow
+ * network sends some bytes well within this time, so a download silent for that long is given up.
+ */
+export const DOWNLOAD_STALL_MS = 15_000;
 const CACHED_IMAGES = 'lumora-images-v1';
 /** The pictures of favorites; trimmed by nobody but their release. */
 const KEPT_IMAGES = 'lumora-favorites-v1';
@@ -79,6 +92,7 @@ export class ImageCache {
     private readonly fetcher: Fetcher,
     private readonly now: () => number = Date.now,
     private readonly kept: ImageStore = new MemoryImageStore(Number.POSITIVE_INFINITY),
+    private readonly stallMs: number = DOWNLOAD_STALL_MS,
   ) {}
 
   /** The picture at `url`, downloaded with `headers` first when it is neither kept nor freshly cached. */
@@ -156,9 +170,15 @@ export class ImageCache {
   }
 
   private async download(url: string, headers: Record<string, string> | undefined): Promise<Blob> {
-    const response = await this.fetchAllowingRefusedHeaders(url, headers);
-    if (!response.ok) throw new ImageDownloadError(url, response.status);
-    const blob = await readPicture(url, response);
+    const watch = new StallWatch(url, this.stallMs);
+    let blob: Blob;
+    try {
+      const response = await watch.guard(this.fetchAllowingRefusedHeaders(url, headers, watch.signal));
+      if (!response.ok) throw new ImageDownloadError(url, response.status);
+      blob = await readPicture(url, response, watch);
+    } finally {
+      watch.stop();
+    }
     try {
       await this.store.write(url, { blob, storedAt: this.now() });
     } catch (error) {
@@ -171,21 +191,67 @@ export class ImageCache {
   private async fetchAllowingRefusedHeaders(
     url: string,
     headers: Record<string, string> | undefined,
+    signal: AbortSignal,
   ): Promise<Response> {
-    if (headers === undefined || Object.keys(headers).length === 0) return this.fetcher(url);
+    if (headers === undefined || Object.keys(headers).length === 0) return this.fetcher(url, { signal });
     try {
-      return await this.fetcher(url, { headers });
+      return await this.fetcher(url, { headers, signal });
     } catch (error) {
       // Extra headers make a cross-origin request need a preflight, which a picture host may refuse; the
       // browser then reports only a TypeError. The pictures are public, so they are asked for plainly.
-      if (!(error instanceof TypeError)) throw error;
-      return this.fetcher(url);
+      if (!(error instanceof TypeError) || signal.aborted) throw error;
+      return this.fetcher(url, { signal });
     }
   }
 }
 
+/**
+ * Fails a download once nothing has arrived for `stallMs`: the request is aborted, and since a fetch that
+ * ignores its signal (the device's native one may) would still wait, every step is also raced against
+ * the timer.
+ */
+class StallWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stalled: Promise<never>;
+  private fail: (error: Error) => void = () => undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly stallMs: number,
+  ) {
+    this.stalled = new Promise<never>((_resolve, reject) => {
+      this.fail = reject;
+    });
+    // Only `guard`'s race observes it; a watch that never fires must not count as an unhandled rejection.
+    this.stalled.catch(() => undefined);
+    this.progress();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Something arrived: the silence starts again from now. */
+  progress(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fail(new ImageStalledError(this.url));
+      this.controller.abort();
+    }, this.stallMs);
+  }
+
+  guard<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.stalled]);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
 /** The body as a picture, refused unless it is a raster image of at most `MAX_IMAGE_BYTES`. */
-async function readPicture(url: string, response: Response): Promise<Blob> {
+async function readPicture(url: string, response: Response, watch: StallWatch): Promise<Blob> {
   const type = (response.headers.get('Content-Type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   const refuse = async (reason: string): Promise<never> => {
     await response.body?.cancel().catch(() => undefined);
@@ -198,7 +264,12 @@ async function readPicture(url: string, response: Response): Promise<Blob> {
   if (reader === undefined) return new Blob([], { type });
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+  const read = async () => {
+    const part = await watch.guard(reader.read());
+    watch.progress();
+    return part;
+  };
+  for (let part = await read(); !part.done; part = await read()) {
     size += part.value.byteLength;
     if (size > MAX_IMAGE_BYTES) {
       await reader.cancel().catch(() => undefined);
