@@ -155,9 +155,9 @@ describe('favorites', () => {
     await expect(run.provider.initFavorites()).resolves.toBeUndefined();
     expect(run.provider.favoritesUnavailable).toBe(FAVORITES_UNREADABLE);
     expect(run.header).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]?.[1])).toContain(
-      'You need to initialize Vesk or provide a path to store the box.',
-    );
+    // The pictures of an earlier test's favorites may still be trying to download meanwhile.
+    const printed = warn.mock.calls.find(([text]) => text === 'The favorites could not be opened:');
+    expect(String(printed?.[1])).toContain('You need to initialize Vesk or provide a path to store the box.');
   });
 
   it('held by another run answer "no" and say why on a change, until the box is free again', async () => {
