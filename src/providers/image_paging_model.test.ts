@@ -8,7 +8,7 @@ vi.mock('../common/toast.js', () => ({
 import { PagingController, PagingStatus } from '../core/paging/paging_controller.js';
 import type { ImageModel } from '../models/image_model.js';
 import { FakeImageService, type FakeAnswer } from '../network/testing/fake_image_service.js';
-import { testAppContext } from '../testing/test_app.js';
+import { startedTestApp } from '../testing/test_app.js';
 import { CustomImageProvider } from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
@@ -58,7 +58,7 @@ describe('paging through answers with random failures', () => {
   it('never leaves the grid loading, never mixes searches, and always gets to the end once the service answers', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 14 }), async (operations) => {
-        const app = testAppContext();
+        const app = await startedTestApp();
         const provider = new CustomImageProvider(app.favorites, app.apiClient, app.keeper);
         const controller = new PagingController<number, ImageModel>(1);
         let search = 0;

@@ -6,7 +6,7 @@ vi.mock('../common/toast.js', () => ({ CustomToast: toast }));
 import { PagingController, PagingStatus } from '../core/paging/paging_controller.js';
 import type { ImageModel } from '../models/image_model.js';
 import { FakeImageService } from '../network/testing/fake_image_service.js';
-import { testAppContext } from '../testing/test_app.js';
+import { startedTestApp } from '../testing/test_app.js';
 import { CATEGORIES, CustomImageProvider } from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
@@ -15,6 +15,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 let log: { mock: { calls: unknown[][] } };
+let warn: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   vi.stubEnv('VITE_LUMORA_API_BASE', service.origin);
   vi.stubGlobal('location', { origin: service.origin, href: `${service.origin}/` });
@@ -22,8 +23,11 @@ beforeEach(() => {
   service.assetBody = JSON.stringify({ api_key: 'secret-key-42' });
   toast.showErrorToast.mockReset();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  // The app as it runs warns of nothing here: a warning is a state the run should never be in.
+  expect(warn.mock.calls).toEqual([]);
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -39,13 +43,13 @@ function serveSearch(totalHits: number) {
 }
 
 /** The image state of a fresh run of the app: nothing read yet, the key asset included. */
-function newProvider(): CustomImageProvider {
-  const app = testAppContext();
+async function newProvider(): Promise<CustomImageProvider> {
+  const app = await startedTestApp();
   return new CustomImageProvider(app.favorites, app.apiClient, app.keeper);
 }
 
-function setUp() {
-  const provider = newProvider();
+async function setUp() {
+  const provider = await newProvider();
   const controller = new PagingController<number, ImageModel>(1);
   const notified = vi.fn();
   provider.addListener(notified);
@@ -53,8 +57,8 @@ function setUp() {
 }
 
 describe('CustomImageProvider state', () => {
-  it('starts empty, with the eight categories in display order', () => {
-    const provider = newProvider();
+  it('starts empty, with the eight categories in display order', async () => {
+    const provider = await newProvider();
     expect(provider.images).toEqual([]);
     expect(provider.favoriteImages).toEqual([]);
     expect(provider.headerImage).toBeUndefined();
@@ -75,7 +79,7 @@ describe('CustomImageProvider state', () => {
 describe('fetchPage', () => {
   it('searches "nature" for an empty query, 20 portrait pictures a page', async () => {
     serveSearch(100);
-    const { provider, controller } = setUp();
+    const { provider, controller } = await setUp();
     await provider.fetchPage(1, controller, '');
     const params = new URLSearchParams(service.apiRequests()[0]?.split('?')[1]);
     expect(Object.fromEntries(params)).toEqual({
@@ -99,7 +103,7 @@ describe('fetchPage', () => {
     'with $totalHits hits hands page $page over with next page $next',
     async ({ totalHits, page, next, status }) => {
       serveSearch(totalHits);
-      const { provider, controller, notified } = setUp();
+      const { provider, controller, notified } = await setUp();
       if (page > 1) controller.appendPage([], page);
       controller.requestNextPage();
       await provider.fetchPage(page, controller, 'sky');
@@ -111,14 +115,14 @@ describe('fetchPage', () => {
 
   it('ends the list at a short page even when the total promises more', async () => {
     service.answer = () => ({ body: { totalHits: 500, hits: makeHits(7) } });
-    const { provider, controller } = setUp();
+    const { provider, controller } = await setUp();
     await provider.fetchPage(3, controller, 'sky');
     expect(controller.status).toBe(PagingStatus.COMPLETED);
   });
 
   it('keeps every page in answer order until clearImages, which notifies once', async () => {
     serveSearch(100);
-    const { provider, controller, notified } = setUp();
+    const { provider, controller, notified } = await setUp();
     await provider.fetchPage(1, controller, 'sky');
     await provider.fetchPage(2, controller, 'sky');
     expect(provider.images.map((image) => image.id)).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
@@ -131,7 +135,7 @@ describe('fetchPage', () => {
 
   it('drops an answer that arrives after paging restarted', async () => {
     serveSearch(100);
-    const { provider, controller, notified } = setUp();
+    const { provider, controller, notified } = await setUp();
     controller.requestNextPage();
     const stale = provider.fetchPage(1, controller, 'old search');
     provider.clearImages();
@@ -146,7 +150,7 @@ describe('fetchPage', () => {
 
   it('reports a refused request with the toast, a printed line without the key and the grid error row', async () => {
     service.answer = () => ({ status: 400, body: '[ERROR 400] "page" is out of valid range.' });
-    const { provider, controller, notified } = setUp();
+    const { provider, controller, notified } = await setUp();
     controller.requestNextPage();
     await expect(provider.fetchPage(27, controller, 'sky')).resolves.toBeUndefined();
     expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
@@ -160,7 +164,7 @@ describe('fetchPage', () => {
 
   it('reports a failed connection the same way', async () => {
     vi.stubEnv('VITE_LUMORA_API_BASE', 'http://127.0.0.1:1');
-    const { provider, controller } = setUp();
+    const { provider, controller } = await setUp();
     controller.requestNextPage();
     await provider.fetchPage(1, controller, 'sky');
     expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
@@ -185,7 +189,7 @@ describe('fetchPage', () => {
     'shows the error row and the toast, changing nothing else, on an answer %s',
     async (_case, status, body) => {
       service.answer = () => ({ status, body });
-      const { provider, controller, notified } = setUp();
+      const { provider, controller, notified } = await setUp();
       controller.requestNextPage();
       await expect(provider.fetchPage(1, controller, 'sky')).resolves.toBeUndefined();
       expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
@@ -204,7 +208,7 @@ describe('fetchPage', () => {
       { ...hits[2], id: ' ' },
     ];
     service.answer = () => ({ body: { totalHits: 100, hits: [noId, nullId, emptyId, ...hits.slice(3)] } });
-    const { provider, controller } = setUp();
+    const { provider, controller } = await setUp();
     controller.requestNextPage();
     await provider.fetchPage(1, controller, 'sky');
     expect(controller.items.map((image) => image.id)).toEqual(hits.slice(3).map((hit) => String(hit.id)));
@@ -213,7 +217,7 @@ describe('fetchPage', () => {
 
   it('fails without sending anything when the key asset is missing', async () => {
     service.assetBody = undefined;
-    await expect(newProvider().fetchPage(1, new PagingController(1), 'sky')).rejects.toThrow(
+    await expect((await newProvider()).fetchPage(1, new PagingController(1), 'sky')).rejects.toThrow(
       'Unable to load asset',
     );
     expect(service.apiRequests()).toEqual([]);
@@ -225,7 +229,7 @@ describe('fetchRandomHeaderImage', () => {
   it('asks for one of the first 100 pictures and shows the first hit', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.999);
     service.answer = () => ({ body: { totalHits: 500, hits: makeHits(2, 70) } });
-    const { provider, notified } = setUp();
+    const { provider, notified } = await setUp();
     await provider.fetchRandomHeaderImage();
     expect(service.apiRequests()[0]).toMatch(/^\/api\/\?id=99&key=secret-key-42$/);
     expect(provider.headerImage?.id).toBe('70');
@@ -239,7 +243,7 @@ describe('fetchRandomHeaderImage', () => {
     'takes a picture of the first page when the id has none and %s, without a request of its own',
     async (_case, pageFirst) => {
       serveSearch(100);
-      const { provider, controller, notified } = setUp();
+      const { provider, controller, notified } = await setUp();
       const fetchFirstPage = async () => {
         controller.requestNextPage();
         await provider.fetchPage(1, controller, 'sky');
@@ -274,7 +278,7 @@ describe('fetchRandomHeaderImage', () => {
       body: 'Too many requests',
       headers: { 'X-RateLimit-Reset': '30' },
     });
-    const { provider, controller } = setUp();
+    const { provider, controller } = await setUp();
     await provider.fetchRandomHeaderImage();
     await provider.fetchPage(1, controller, 'sea');
     expect(service.apiRequests()).toHaveLength(1);
@@ -286,7 +290,7 @@ describe('fetchRandomHeaderImage', () => {
 
   it('shows the toast on a refused request', async () => {
     service.answer = () => ({ status: 429, body: 'Too many requests' });
-    const { provider } = setUp();
+    const { provider } = await setUp();
     await provider.fetchRandomHeaderImage();
     expect(toast.showErrorToast).toHaveBeenCalledWith('There seems to be a problem');
     expect(provider.headerImage).toBeUndefined();

@@ -10,7 +10,7 @@ vi.mock('../common/toast.js', () => ({ CustomToast: toast }));
 
 import { PagingController, PagingStatus } from '../core/paging/paging_controller.js';
 import type { ImageModel } from '../models/image_model.js';
-import { testAppContext } from '../testing/test_app.js';
+import { startedTestApp } from '../testing/test_app.js';
 import { CustomImageProvider } from './image_provider.js';
 
 let server: ImageServer;
@@ -32,15 +32,19 @@ beforeEach(() => {
   server.requestLog.length = 0;
   server.resetRateLimits();
   toast.showErrorToast.mockReset();
+  vi.spyOn(console, 'warn');
 });
 afterEach(() => {
+  // The app as it runs warns of nothing here: a warning is a state the run should never be in.
+  expect(vi.mocked(console.warn).mock.calls).toEqual([]);
+  vi.restoreAllMocks();
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
 });
 
 /** Scrolls a grid to its very end: asks for the next page whenever one has arrived, as long as there is one. */
 async function scrollToEnd(query: string) {
-  const app = testAppContext();
+  const app = await startedTestApp();
   const provider = new CustomImageProvider(app.favorites, app.apiClient, app.keeper);
   const controller = new PagingController<number, ImageModel>(1);
   let pending: Promise<void> = Promise.resolve();
