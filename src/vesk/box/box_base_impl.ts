@@ -24,17 +24,16 @@ interface BoxEnding<T> extends BatchEnding<T> {
  * once; the backend then appends the batch after every earlier one. If the append fails, the keystore undoes
  * exactly that batch (it is the oldest pending one, since appends finish in order).
  *
- * A write's frames are in the file once its append has succeeded; the compaction the write then brings about
- * runs before the write's completion settles, and a failing compaction fails the write with its error
- * although the write's frames stay in the file and in memory. A compaction works from what the file holds,
- * not from memory, which may be ahead of it (see `Keystore.committedSnapshot`).
+ * A write is acknowledged exactly when its frames are in the file. The compaction a write brings about runs
+ * after it and cannot take it back, so a failed automatic compaction is printed and tried again later rather
+ * than reported by the write (whose caller would retry a value that is already stored). A compaction works
+ * from what the file holds, not from memory, which may be ahead of it (see `Keystore.committedSnapshot`).
  */
 export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
   protected readonly keystore: Keystore;
   /**
    * The stale entries counted when an automatic compaction last failed: the next try waits until the
-   * strategy asks again for the ones counted since, so a lasting fault (a full disk) fails one write now and
-   * then rather than every write.
+   * strategy asks again for the ones counted since, rather than rewriting the file after every write.
    */
   private staleAtFailure = 0;
 
@@ -190,12 +189,13 @@ export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
     return this.compactIfNeeded();
   }
 
+  /** Never fails: the write that waits for it is in the file whatever the compaction does. */
   private compactIfNeeded(): Promise<void> | undefined {
     const stale = this.keystore.deletedEntries - this.staleAtFailure;
     if (!this.compactionStrategy(this.keystore.length, stale)) return undefined;
     return this.compact().catch((error: unknown) => {
       this.staleAtFailure = this.keystore.deletedEntries;
-      throw toError(error);
+      console.warn(`Could not compact box "${this.name}"; it will be tried again later.`, error);
     });
   }
 

@@ -76,22 +76,19 @@ describe('a write whose compaction fails', () => {
     return box;
   }
 
-  /** A box whose file holds 61 stale frames, so that the first write after the open compacts it. */
-  async function dueAtOpen(fileSystem: MemoryFileSystem) {
+  it('resolves, is stored once, and the compaction is tried again later', async () => {
+    const fileSystem = new MemoryFileSystem();
+    // 61 stale frames in the file: the first write after the open compacts it.
     fileSystem.putFile(
       `${HOME}/b.vesk`,
       encodeFrames(...Array.from({ length: 62 }, (_, i) => Frame.value('k', i))),
     );
-    return engineOn(fileSystem).openBox<unknown>('b');
-  }
-
-  it("reports the compaction's error, is stored once, and the compaction is tried again later", async () => {
-    const fileSystem = new MemoryFileSystem();
-    const box = await dueAtOpen(fileSystem);
+    const box = await engineOn(fileSystem).openBox<unknown>('b');
     fileSystem.failNext('rename');
-    await expect(box.add('favorite')).rejects.toThrow(/Injected failure of rename/);
-    expect(box.get(0)).toBe('favorite');
-    expect(lines.warn).not.toHaveBeenCalled();
+    const key = await box.add('favorite');
+    expect(key).toBe(0);
+    expect(lines.warn).toHaveBeenCalledTimes(1);
+    expect(lines.warn.mock.calls[0]!.map(String).join(' ')).toMatch(/Injected failure of rename/);
     await expect(fileSystem.exists(`${HOME}/b.veskc`)).resolves.toBe(false);
     const sizeAfterFailure = fileSystem.fileBytes(`${HOME}/b.vesk`).length;
     for (let i = 0; i < 61; i++) await box.put('k', `again ${i}`);
@@ -103,24 +100,12 @@ describe('a write whose compaction fails', () => {
     ]);
   });
 
-  it('that keeps failing fails one write per 61 stale frames, and the writes between reach the file', async () => {
-    const fileSystem = new MemoryFileSystem();
-    const box = await dueAtOpen(fileSystem);
-    for (let nth = 1; nth <= 3; nth++) fileSystem.failNext('rename', nth);
-    const failed: number[] = [];
-    for (let i = 0; i < 150; i++) await box.put('k', `again ${i}`).catch(() => failed.push(i));
-    expect(failed).toEqual([0, 61, 122]);
-    expect(fileSystem.pendingFaults).toBe(0);
-    const { box: again } = await reopened(fileSystem, lines.log);
-    expect(again.get('k')).toBe('again 149');
-  });
-
   it('torn while it copies leaves no compaction file behind', async () => {
     const fileSystem = new MemoryFileSystem();
     const box = await onTheEdge(fileSystem);
     // Write 1 is the batch, write 2 the compaction file's only flush.
     fileSystem.tearNextWrite(7, 2);
-    await expect(box.put('k', 'last')).rejects.toThrow(/Injected failure of write/);
+    await box.put('k', 'last');
     await expect(fileSystem.exists(`${HOME}/b.veskc`)).resolves.toBe(false);
     const { box: again } = await reopened(fileSystem, lines.log);
     expect(again.get('k')).toBe('last');

@@ -79,7 +79,9 @@ export async function runFaultModel(seed: number): Promise<string[]> {
   const failures: unknown[] = [];
   const { log, warn } = console;
   console.log = () => undefined;
-  console.warn = () => undefined;
+  console.warn = (message: unknown, cause: unknown) => {
+    if (String(message).startsWith('Could not compact box')) failures.push(cause);
+  };
   try {
     const fileSystem = new MemoryFileSystem();
     const box = await modelEngine(fileSystem).openBox<unknown>('m');
