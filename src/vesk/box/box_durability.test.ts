@@ -100,6 +100,21 @@ describe('a write whose compaction fails', () => {
     ]);
   });
 
+  it('that keeps failing is tried once per 61 further stale frames, and every write resolves', async () => {
+    const fileSystem = new MemoryFileSystem();
+    fileSystem.putFile(
+      `${HOME}/b.vesk`,
+      encodeFrames(...Array.from({ length: 62 }, (_, i) => Frame.value('k', i))),
+    );
+    const box = await engineOn(fileSystem).openBox<unknown>('b');
+    for (let nth = 1; nth <= 3; nth++) fileSystem.failNext('rename', nth);
+    for (let i = 0; i < 150; i++) await box.put('k', `again ${i}`);
+    expect(lines.warn).toHaveBeenCalledTimes(3);
+    expect(fileSystem.pendingFaults).toBe(0);
+    const { box: again } = await reopened(fileSystem, lines.log);
+    expect(again.get('k')).toBe('again 149');
+  });
+
   it('torn while it copies leaves no compaction file behind', async () => {
     const fileSystem = new MemoryFileSystem();
     const box = await onTheEdge(fileSystem);
