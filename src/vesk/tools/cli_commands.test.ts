@@ -114,6 +114,38 @@ describe('vesk errors', () => {
     expect(result.err.join('\n')).toMatch(message);
   });
 
+  it.each<[string, string, RegExp]>([
+    [
+      'dump',
+      'image_box.vesk',
+      /^vesk dump: Cannot open the box "image_box": .*image_box\.vesk is a directory, not a file\.$/,
+    ],
+    [
+      'verify',
+      'image_box.veskc',
+      /^vesk verify: Cannot open the box "image_box": .*image_box\.veskc is a directory, not a file\.$/,
+    ],
+  ])('%s refuses a directory at %s, naming it', async (command, file, message) => {
+    const fileSystem = new MemoryFileSystem();
+    await fileSystem.createDirectory(`${dir}/${file}`);
+    const result = await run(fileSystem, command, dir, 'image_box');
+    expect(result).toMatchObject({ status: 1, out: [] });
+    expect(result.err).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each<[string, string[], RegExp]>([
+    [
+      'the file name of the box',
+      [dir, 'image_box.vesk'],
+      /No box "image_box\.vesk" in "\/docs"; name the box without "\.vesk"\./,
+    ],
+    ['a file for the directory', [boxFile, 'image_box'], /"\/docs\/image_box\.vesk" is not a directory\./],
+  ])('explains %s', async (_what, args, message) => {
+    const result = await run(withFile(history()), 'dump', ...args);
+    expect(result.status).toBe(1);
+    expect(result.err.join('\n')).toMatch(message);
+  });
+
   it.each([['--help'], ['-h'], ['help']])(
     '%s prints the usage as its answer, not as an error',
     async (flag) => {

@@ -1,5 +1,5 @@
 import { snapshotOf } from '../backend/frame_snapshot.js';
-import { BackendManager, boxFilePath } from '../backend/vm/backend_manager.js';
+import { BackendManager, boxFilePath, refuseNonFile } from '../backend/vm/backend_manager.js';
 import type { StorageBackendVm } from '../backend/vm/storage_backend_vm.js';
 import { Frame } from '../binary/frame.js';
 import { checkBoxName } from '../box/box_name.js';
@@ -61,7 +61,9 @@ export async function runVeskCli(
   try {
     const name = boxName.toLowerCase();
     checkBoxName(name);
-    if (!(await fileSystem.exists(directory))) throw new CliError(`No directory "${directory}".`);
+    const kind = await fileSystem.kindOf(directory);
+    if (kind === undefined) throw new CliError(`No directory "${directory}".`);
+    if (kind !== 'directory') throw new CliError(`"${directory}" is not a directory.`);
     return await command(fileSystem, directory, name, output);
   } catch (error) {
     output.err(`vesk ${commandName}: ${toError(error).message}`);
@@ -177,9 +179,11 @@ async function withLockedBoxFile(
 ): Promise<number> {
   const boxFile = boxFilePath(fileSystem.pathSeparator, directory, name, '.vesk');
   const compactionFile = boxFilePath(fileSystem.pathSeparator, directory, name, '.veskc');
+  await refuseNonFile(fileSystem, name, boxFile);
+  await refuseNonFile(fileSystem, name, compactionFile);
   const boxExists = await fileSystem.exists(boxFile);
   const compactionExists = await fileSystem.exists(compactionFile);
-  if (!boxExists && !compactionExists) throw new CliError(`No box "${name}" in "${directory}".`);
+  if (!boxExists && !compactionExists) throw new CliError(noBoxMessage(name, directory));
   const path = boxExists ? boxFile : compactionFile;
   const note = !compactionExists
     ? undefined
@@ -202,6 +206,11 @@ async function withLockedBoxFile(
   } finally {
     await lock.release();
   }
+}
+
+function noBoxMessage(name: string, directory: string): string {
+  const missing = `No box "${name}" in "${directory}"`;
+  return name.endsWith('.vesk') ? `${missing}; name the box without ".vesk".` : `${missing}.`;
 }
 
 /** One entry as `dump` prints it. */

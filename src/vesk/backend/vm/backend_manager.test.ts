@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Frame } from '../../binary/frame.js';
 import { capturePrintedLines } from '../../box/testing/box_file_setup.js';
 import { encodeFrames, environments } from '../../box/testing/environments.js';
 import type { StorageEnvironment } from '../../box/testing/environments.js';
+import { runVeskCli } from '../../tools/cli_commands.js';
 import { VeskError } from '../../vesk_error.js';
 
 const stored = encodeFrames(Frame.value(1, 'one'));
@@ -42,5 +45,24 @@ describe.each(environments)('a directory among the files of a box on the %s file
     expect(env.bytes(besideFile)).toEqual(other ? stored : undefined);
     const third = ['b.vesk', 'b.veskc'].find((name) => name !== file && name !== besideFile);
     if (third !== undefined) expect(env.bytes(third)).toBeUndefined();
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a pipe where the box file belongs', () => {
+  it('fails the open and the tool at once instead of waiting for a writer', async () => {
+    const env = environments.find(([name]) => name === 'node')![1]();
+    try {
+      env.put('keep', new Uint8Array(0));
+      const boxFile = join(env.directory, 'b.vesk');
+      execFileSync('mkfifo', [boxFile]);
+      const refusal = `Cannot open the box "b": ${boxFile} is not a regular file.`;
+      await expect(env.engine().openBox('b')).rejects.toThrow(new VeskError(refusal));
+      const err: string[] = [];
+      const output = { out: () => undefined, err: (line: string) => err.push(line) };
+      await expect(runVeskCli(['verify', env.directory, 'b'], output, env.fileSystem)).resolves.toBe(1);
+      expect(err).toEqual([`vesk verify: ${refusal}`]);
+    } finally {
+      env.dispose();
+    }
   });
 });

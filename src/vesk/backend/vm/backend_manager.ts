@@ -46,15 +46,8 @@ export class BackendManager {
     return boxFile;
   }
 
-  /**
-   * Something other than a file where one of the box's files belongs (a directory someone made, a pipe) is
-   * no file of ours to delete, rename or read: the open stops before it changes anything.
-   */
-  private async refuseNonFile(name: string, path: string): Promise<void> {
-    const kind = await this.fileSystem.kindOf(path);
-    if (kind === undefined || kind === 'file') return;
-    const what = kind === 'directory' ? 'a directory, not a file' : 'not a regular file';
-    throw new VeskError(`Cannot open the box "${name}": ${path} is ${what}.`);
+  private refuseNonFile(name: string, path: string): Promise<void> {
+    return refuseNonFile(this.fileSystem, name, path);
   }
 
   private path(directory: string, name: string, extension: string): string {
@@ -69,6 +62,18 @@ export class BackendManager {
 export function boxFilePath(separator: string, directory: string, name: string, extension: string): string {
   const joint = directory.endsWith(separator) ? '' : separator;
   return `${directory}${joint}${name}${extension}`;
+}
+
+/**
+ * Something other than a file where one of a box's files belongs (a directory someone made, a pipe) is no
+ * file of ours to delete, rename or read, and reading a pipe would wait for ever: the open stops before it
+ * changes anything.
+ */
+export async function refuseNonFile(fileSystem: FileSystem, name: string, path: string): Promise<void> {
+  const kind = await fileSystem.kindOf(path);
+  if (kind === undefined || kind === 'file') return;
+  const what = kind === 'directory' ? 'a directory, not a file' : 'not a regular file';
+  throw new VeskError(`Cannot open the box "${name}": ${path} is ${what}.`);
 }
 
 /** Frees what a failed open holds; the open's own error is the one its caller must see. */
