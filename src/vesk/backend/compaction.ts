@@ -261,8 +261,8 @@ function frameOf({ snapshot, positions }: FileLayout, index: number): Frame {
 /**
  * Gives the frames the offsets they have in the compacted file; returns that file's length. The new offsets
  * go to the snapshot's offsets, which the copy no longer needs, and from there to the frames in the
- * snapshot's order, in which the walk that made it found them in memory: handing them out in file order
- * instead took about three times as long on the box of `npm run bench -- box`, line (f), timed alternately.
+ * snapshot's order, in which its maker finds them fastest: handing them out in file order instead took about
+ * three times as long on the box of `npm run bench -- box`, line (f), timed alternately.
  */
 function placeBackToBack({ snapshot, count, lengths, positions }: FileLayout): number {
   const placed = snapshot.offsets;
@@ -271,7 +271,7 @@ function placeBackToBack({ snapshot, count, lengths, positions }: FileLayout): n
     placed[positions === undefined ? i : positions[i]!] = offset;
     offset += lengths[i]!;
   }
-  for (let i = 0; i < snapshot.count; i++) snapshot.frameAt(i).offset = placed[i]!;
+  snapshot.place(placed);
   return offset;
 }
 

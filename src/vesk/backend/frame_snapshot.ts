@@ -1,9 +1,12 @@
 import type { Frame } from '../binary/frame.js';
+import type { ExtentColumns } from '../util/key_index.js';
+import { VeskError } from '../vesk_error.js';
 
 /**
  * The frames a compaction keeps, in any order, with the offset, length and key of each. Frames are scattered
- * over the heap, so reading these numbers in the walk that collects the frames saves a second visit to every
- * one of them. A frame at offset -1 has not been written and is not copied.
+ * over the heap, so these numbers are gathered where they can be read in order (see `FrameSnapshotBuilder`);
+ * the compaction visits a frame only to check a text key and, once the file is replaced, to give it its new
+ * offset. A frame at offset -1 has not been written and is not copied.
  */
 export interface FrameSnapshot {
   readonly count: number;
@@ -14,6 +17,25 @@ export interface FrameSnapshot {
   frameAt(index: number): Frame;
   /** The frames in the snapshot's order as one array, made when asked for: the compaction reads `frameAt`. */
   readonly frames: readonly Frame[];
+  /** Gives frame `i` of the snapshot the offset `placed[i]`, every frame in one go. */
+  place(placed: Float64Array): void;
+}
+
+/**
+ * Frames that a snapshot names by their integer key alone, for the snapshot's maker to find when they are
+ * needed: a snapshot of a box of 100,000 integer keys is then taken from the places its key index keeps,
+ * without visiting a frame.
+ */
+export interface IndexedFrames {
+  /**
+   * A lookup from an integer key to the frame the snapshot took under it, valid until the caller next waits:
+   * the box may change in between, and the frame taken may then no longer be the one the key holds.
+   */
+  finder(): (key: number) => Frame;
+  /** The offset of `frame` was changed by the snapshot. */
+  moved(frame: Frame): void;
+  /** Gives the frame the snapshot took under each of `keys[0]` to `keys[count - 1]` the offset `placed[i]`. */
+  moveAll(keys: Float64Array, placed: Float64Array, count: number): void;
 }
 
 /**
@@ -25,25 +47,59 @@ export interface FrameSnapshot {
 const chunkBits = 13;
 const chunkSize = 1 << chunkBits;
 
-/** Collects snapshots frame by frame into arrays sized for at most `capacity` frames. */
+/**
+ * Collects a snapshot into arrays sized for at most `capacity` frames: first the frames named by key
+ * (`takeIndexed`, found through `indexed`), then the frames handed over themselves (`take`).
+ */
 export class FrameSnapshotBuilder {
   private readonly chunks: Frame[][] = [];
   private readonly offsets: Float64Array;
   private readonly lengths: Uint32Array;
   private readonly intKeys: Float64Array;
   private count = 0;
+  /** How many of the first entries are named by key. */
+  private indexedCount = 0;
 
-  constructor(capacity: number) {
+  constructor(
+    capacity: number,
+    private readonly indexed?: IndexedFrames,
+  ) {
     this.offsets = new Float64Array(capacity);
     this.lengths = new Uint32Array(capacity);
     this.intKeys = new Float64Array(capacity);
   }
 
+  /**
+   * Adds frames named by their integer keys: `copy` writes the key, offset and length of each into the given
+   * columns from the given index and returns how many it wrote; those whose key `keep` refuses are dropped.
+   */
+  takeIndexed(copy: (into: ExtentColumns, at: number) => number, keep?: (key: number) => boolean): void {
+    if (this.indexed === undefined || this.indexedCount !== this.count) {
+      throw new VeskError('Frames named by key come first, and only with a way to find them.');
+    }
+    const { offsets, lengths, intKeys } = this;
+    const start = this.count;
+    const end = start + copy({ offsets, lengths, keys: intKeys }, start);
+    let to = start;
+    for (let i = start; i < end; i++) {
+      if (keep !== undefined && !keep(intKeys[i]!)) continue;
+      if (to !== i) {
+        offsets[to] = offsets[i]!;
+        lengths[to] = lengths[i]!;
+        intKeys[to] = intKeys[i]!;
+      }
+      to++;
+    }
+    this.count = to;
+    this.indexedCount = to;
+  }
+
   readonly take = (frame: Frame): void => {
     const i = this.count++;
-    const within = i & (chunkSize - 1);
+    const held = i - this.indexedCount;
+    const within = held & (chunkSize - 1);
     if (within === 0) this.chunks.push(new Array<Frame>(chunkSize));
-    this.chunks[i >>> chunkBits]![within] = frame;
+    this.chunks[held >>> chunkBits]![within] = frame;
     this.offsets[i] = frame.offset;
     this.lengths[i] = frame.length ?? 0;
     const key = frame.key;
@@ -51,16 +107,32 @@ export class FrameSnapshotBuilder {
   };
 
   build(): FrameSnapshot {
-    const { count, chunks } = this;
-    const frameAt = (index: number): Frame => chunks[index >>> chunkBits]![index & (chunkSize - 1)]!;
+    const { count, chunks, indexedCount, indexed } = this;
+    const intKeys = this.intKeys.subarray(0, count);
+    const heldAt = (index: number): Frame => {
+      const held = index - indexedCount;
+      return chunks[held >>> chunkBits]![held & (chunkSize - 1)]!;
+    };
+    const frameWith = (find: ((key: number) => Frame) | undefined, index: number): Frame =>
+      index < indexedCount ? find!(intKeys[index]!) : heldAt(index);
+    const finder = () => (indexedCount === 0 ? undefined : indexed!.finder());
     return {
       count,
       offsets: this.offsets.subarray(0, count),
       lengths: this.lengths.subarray(0, count),
-      intKeys: this.intKeys.subarray(0, count),
-      frameAt,
+      intKeys,
+      frameAt: (index) => frameWith(finder(), index),
       get frames() {
-        return Array.from({ length: count }, (_, i) => frameAt(i));
+        const find = finder();
+        return Array.from({ length: count }, (_, i) => frameWith(find, i));
+      },
+      place(placed) {
+        if (indexedCount !== 0) indexed!.moveAll(intKeys, placed, indexedCount);
+        for (let i = indexedCount; i < count; i++) {
+          const frame = heldAt(i);
+          frame.offset = placed[i]!;
+          indexed?.moved(frame);
+        }
       },
     };
   }

@@ -1,11 +1,12 @@
 import { FrameSnapshotBuilder } from '../backend/frame_snapshot.js';
-import type { FrameSnapshot } from '../backend/frame_snapshot.js';
+import type { FrameSnapshot, IndexedFrames } from '../backend/frame_snapshot.js';
 import { Frame } from '../binary/frame.js';
 import type { VeskKey } from '../binary/frame.js';
 import type { LinkedBox } from '../object/linked_box.js';
 import { VeskObject } from '../object/vesk_object.js';
 import { dispose, init } from '../object/vesk_object_internal.js';
 import type { Comparator } from '../util/indexable_skip_list.js';
+import type { EntryExtent, ExtentColumns } from '../util/key_index.js';
 import { IndexableSkipList } from '../util/indexable_skip_list.js';
 import type { RemovedValues } from '../util/indexable_skip_list.js';
 import { FifoQueue } from '../util/fifo_queue.js';
@@ -45,6 +46,11 @@ export class KeyTransaction {
     transaction.deletion = { keys: undefined, removed: displaced, outcome: undefined, waiters: undefined };
     transaction.unreadRemoved = displaced;
     return transaction;
+  }
+
+  /** Calls `visit` with every frame of the batch that puts a value, in batch order. */
+  forEachPut(visit: (frame: Frame) => void): void {
+    for (const frame of this.frames) if (!frame.deleted) visit(frame);
   }
 
   /** The keys the batch put, each once, in batch order. */
@@ -192,7 +198,12 @@ function unknownFailure(): VeskError {
 export class Keystore {
   readonly box: LinkedBox;
   readonly notifier: BoxNotifier;
-  /** Projects each frame on its value, which `valueOf` reads without the frame (see `KeyIndex`). */
+  /**
+   * Projects each frame on its value, which `valueOf` reads without the frame, and keeps the place in the
+   * file of the frames under the integer keys from 0 up, which a compaction reads without the frames (see
+   * `KeyIndex`). Whatever gives a stored frame a new offset or length reports it with `refresh`: the write of
+   * a batch through `commitTransaction`, a compaction through its snapshot.
+   */
   private readonly store: IndexableSkipList<VeskKey, Frame, unknown>;
   private readonly transactions = new FifoQueue<KeyTransaction>();
   /**
@@ -211,7 +222,7 @@ export class Keystore {
   constructor(box: LinkedBox, notifier: BoxNotifier, comparator: Comparator<VeskKey>) {
     this.box = box;
     this.notifier = notifier;
-    this.store = new IndexableSkipList(comparator, frameValue);
+    this.store = new IndexableSkipList(comparator, frameValue, framePlace);
   }
 
   get length(): number {
@@ -248,19 +259,53 @@ export class Keystore {
    * frame has been written. Only meaningful while no write is under way, which is when compaction asks.
    */
   committedSnapshot(): FrameSnapshot {
+    const store = this.store;
     const restored = this.transactions.length === 0 ? undefined : this.committedOfPendingKeys();
-    const builder = new FrameSnapshotBuilder(this.store.length + (restored?.size ?? 0));
+    const builder = new FrameSnapshotBuilder(store.length + (restored?.size ?? 0), this.indexedFrames);
+    const copy = (into: ExtentColumns, at: number) => store.copyExtents(into, at);
     const take = builder.take;
     if (restored === undefined) {
-      this.store.forEach(take);
+      builder.takeIndexed(copy);
+      store.forEachUnmeasured(take);
     } else {
-      this.store.forEach((frame) => {
+      builder.takeIndexed(copy, (key) => !restored.has(key));
+      store.forEachUnmeasured((frame) => {
         if (!restored.has(frame.key)) take(frame);
       });
       for (const frame of restored.values()) if (frame !== undefined) take(frame);
     }
     return builder.build();
   }
+
+  /**
+   * How a snapshot finds the frames it names by key, which are the current ones of keys no batch pending then
+   * had touched. Batches begun since may have replaced some: the oldest pending batch touching such a key
+   * displaced the frame the snapshot took, and keeps it (see `committedOfPendingKeys`).
+   */
+  private readonly indexedFrames: IndexedFrames = {
+    finder: () => {
+      const store = this.store;
+      const displaced = this.transactions.length === 0 ? undefined : this.committedOfPendingKeys();
+      return (key) => {
+        const frame = displaced?.has(key) === true ? displaced.get(key) : store.get(key);
+        if (frame === undefined) throw new VeskError(`The snapshot's frame of key ${key} is gone.`);
+        return frame;
+      };
+    },
+    moved: (frame) => this.store.refresh(frame.key, frame),
+    moveAll: (keys, placed, count) => {
+      if (this.transactions.length === 0) {
+        this.store.moveAll(keys, placed, 0, count, setOffset);
+        return;
+      }
+      const find = this.indexedFrames.finder();
+      for (let i = 0; i < count; i++) {
+        const frame = find(keys[i]!);
+        frame.offset = placed[i]!;
+        this.store.refresh(frame.key, frame);
+      }
+    },
+  };
 
   /** Per key touched by a pending batch, its committed frame, or undefined when the file has none for it. */
   private committedOfPendingKeys(): Map<VeskKey, Frame | undefined> {
@@ -289,6 +334,14 @@ export class Keystore {
     }
     const batch = this.pendingDeletions.get(key);
     return batch?.pending === true ? batch : undefined;
+  }
+
+  /**
+   * Throws when the store's invariants do not hold, the places it keeps of the frames among them; for tests
+   * and debugging.
+   */
+  assertInvariants(): void {
+    this.store.assertInvariants();
   }
 
   getValues(): unknown[] {
@@ -437,7 +490,10 @@ export class Keystore {
 
   /** The oldest pending batch reached the file. */
   commitTransaction(): void {
-    this.end(this.dequeue(), true);
+    const transaction = this.dequeue();
+    // Its frames have their places in the file now; the store keeps those of the ones still current.
+    transaction.forEachPut((frame) => this.store.refresh(frame.key, frame));
+    this.end(transaction, true);
   }
 
   /** The oldest pending batch failed to reach the file with `error`: its changes are taken back. */
@@ -527,6 +583,19 @@ function isDeletion(frame: Frame): boolean {
 function frameValue(frame: Frame): unknown {
   return frame.value;
 }
+
+function setOffset(frame: Frame, offset: number): void {
+  frame.offset = offset;
+}
+
+/**
+ * A frame's place in the box file. A frame not written yet has none: its length, which the backend sets as it
+ * encodes the frame, before the write, counts only from the write on, when the store hears of it.
+ */
+const framePlace: EntryExtent<Frame> = {
+  offsetOf: (frame) => frame.offset,
+  lengthOf: (frame) => (frame.offset === -1 ? 0 : (frame.length ?? 0)),
+};
 
 function firstTouching(transactions: Iterable<KeyTransaction>, key: VeskKey): KeyTransaction | undefined {
   for (const transaction of transactions) {

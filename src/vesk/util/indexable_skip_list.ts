@@ -13,7 +13,7 @@
  *   level below.
  * - `length` is the number of nodes on level 0.
  * - `index` maps the key of every node on level 0 to that node, and holds nothing else; its payload of a node
- *   is `project` of the node's value.
+ *   is `project` of the node's value, and the place it keeps of one (with an extent) that of the node's value.
  * - Every node's `prev0` is the node before it on level 0 (the head for the first node).
  * - `tails[level]` is the last node on that level, or the head when the level is empty (always the head on
  *   levels at or above `height`).
@@ -39,6 +39,7 @@
  */
 
 import { KeyIndex } from './key_index.js';
+import type { EntryExtent, ExtentColumns } from './key_index.js';
 
 const maxLevels = 12;
 /**
@@ -96,11 +97,27 @@ export class IndexableSkipList<K, V, P = V> {
   private readonly index: KeyIndex<K, Node<K, V>, P>;
   private height = 1;
 
-  /** Without `project`, `getProjected` answers with the value itself. */
-  constructor(comparator: Comparator<K>, project: (value: V) => P = (value) => value as unknown as P) {
+  /**
+   * Without `project`, `getProjected` answers with the value itself. With `extent`, the index keeps the place
+   * of every value under an integer key of its array (see `KeyIndex`), and whoever changes what `extent`
+   * reads of a stored value reports it with `refresh`.
+   */
+  constructor(
+    comparator: Comparator<K>,
+    project: (value: V) => P = (value) => value as unknown as P,
+    extent?: EntryExtent<V>,
+  ) {
     this.comparator = comparator;
     this.project = project;
-    this.index = new KeyIndex<K, Node<K, V>, P>((node) => project(node.value));
+    this.index = new KeyIndex<K, Node<K, V>, P>(
+      (node) => project(node.value),
+      extent === undefined
+        ? undefined
+        : {
+            offsetOf: (node) => extent.offsetOf(node.value),
+            lengthOf: (node) => extent.lengthOf(node.value),
+          },
+    );
     this.head = new Node<K, V>(undefined as K, undefined as V, maxLevels);
     this.update = new Array<Node<K, V>>(maxLevels).fill(this.head);
     this.tails = new Array<Node<K, V>>(maxLevels).fill(this.head);
@@ -121,6 +138,37 @@ export class IndexableSkipList<K, V, P = V> {
   /** `project` of the key's value; undefined when the key is absent. */
   getProjected(key: K): P | undefined {
     return this.index.payload(key);
+  }
+
+  /** `value` changed in what the extent reads of it; nothing to do unless it is the value stored under `key`. */
+  refresh(key: K, value: V): void {
+    if (!this.index.keepsExtentOf(key)) return;
+    const node = this.index.get(key);
+    if (node !== undefined && node.value === value) this.index.changed(key, node);
+  }
+
+  /**
+   * Copies the key, offset and length of every value whose place the index keeps into `into` from index
+   * `at`, in an order of the list's choosing, without reading the values; returns how many (see `KeyIndex`).
+   */
+  copyExtents(into: ExtentColumns, at: number): number {
+    return this.index.copyExtents(into, at);
+  }
+
+  /** Gives the values of `keys[from]` to `keys[to - 1]` new offsets, as `KeyIndex.moveAll` does its entries. */
+  moveAll(
+    keys: Float64Array,
+    placed: Float64Array,
+    from: number,
+    to: number,
+    move: (value: V, offset: number) => void,
+  ): void {
+    this.index.moveAll(keys, placed, from, to, (node, offset) => move(node.value, offset));
+  }
+
+  /** Calls `visit` with every value whose place the index does not keep, in an order of the list's choosing. */
+  forEachUnmeasured(visit: (value: V) => void): void {
+    this.index.forEachUnmeasured((node) => visit(node.value));
   }
 
   /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
@@ -281,6 +329,7 @@ export class IndexableSkipList<K, V, P = V> {
       before = node;
     }
     if (onLevelZero !== this.index.size) fail(`index holds ${this.index.size} keys but ${onLevelZero} nodes`);
+    this.index.assertExtents();
     for (let level = 0; level < this.height; level++) {
       let linked = 0;
       let lastOnLevel = this.head;
