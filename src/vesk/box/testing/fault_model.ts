@@ -6,7 +6,8 @@
  *
  * 1. the reopened box equals what memory held once every operation had settled;
  * 2. every key holds the value of its last fulfilled operation, unless a later operation on it was rejected;
- * 3. the reopen succeeds;
+ * 3. the reopen succeeds, at the latest once the faults injected into it have fired, each failed try failing
+ *    with one of them;
  * 4. no compaction file is left, neither once everything settled nor after the reopen;
  * 5. every failure, of an operation or of a compaction, is one of the injected faults;
  * 6. a stored object knows its box and key exactly while it is the value of that key.
@@ -163,14 +164,26 @@ export async function runFaultModel(seed: number): Promise<string[]> {
     next.putFile(boxFile, fileSystem.fileBytes(boxFile));
     if (await fileSystem.exists(compactionFile))
       next.putFile(compactionFile, fileSystem.fileBytes(compactionFile));
-    const reopenedEngine = modelEngine(next);
-    let reopened: Box<unknown>;
-    try {
-      reopened = await reopenedEngine.openBox<unknown>('m');
-    } catch (error) {
-      problems.push(`the reopen failed: ${String(error)}`);
-      return problems;
+    // The new process meets faults of its own while it opens (and perhaps recovers) the box. Each fault
+    // fires once, so opening again until it works must succeed within one try per fault, every failure
+    // being one of them, and no failed try may have cost anything of the box.
+    const reopenFaults = Math.floor(random() * 3);
+    for (let n = 0; n < reopenFaults; n++) {
+      next.failNext(pick(reopenOperations), 1 + Math.floor(random() * 3));
     }
+    const reopenedEngine = modelEngine(next);
+    let reopened: Box<unknown> | undefined;
+    for (let attempt = 0; attempt <= reopenFaults && reopened === undefined; attempt++) {
+      try {
+        reopened = await reopenedEngine.openBox<unknown>('m');
+      } catch (error) {
+        if (attempt === reopenFaults || !isInjected(error)) {
+          problems.push(`the reopen failed: ${String(error)}`);
+          return problems;
+        }
+      }
+    }
+    if (reopened === undefined) return [...problems, 'the reopen never succeeded'];
     const found = contents(reopened);
     if (!sameContents(found, held)) {
       problems.push(`the reopened box holds ${describe(found)} where memory held ${describe(held)}`);
@@ -210,6 +223,18 @@ function injectFault(
   const operations: readonly FaultOperation[] = ['write', 'truncate', 'rename', 'close', 'open', 'read'];
   fileSystem.failNext(pick(operations), nth);
 }
+
+/** What an open does to the files: lock, settle a compaction file, read, and perhaps recover. */
+const reopenOperations: readonly FaultOperation[] = [
+  'lock',
+  'open',
+  'readFile',
+  'write',
+  'truncate',
+  'rename',
+  'delete',
+  'close',
+];
 
 function isInjected(failure: unknown): boolean {
   if (failure instanceof FileSystemError) return failure.message.startsWith('Injected failure of ');
