@@ -127,7 +127,8 @@ export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
     } catch (error) {
       return Promise.reject(toError(error));
     }
-    return this._writeFrames([Frame.value(key, value)], this.plainEnding);
+    // The file holds -0 as 0, and so must memory, or the key would change its sign across a reopen.
+    return this._writeFrames([Frame.value(key === 0 ? 0 : key, value)], this.plainEnding);
   }
 
   protected putFrames(entries: Iterable<readonly [VeskKey, unknown]>): Promise<void> {

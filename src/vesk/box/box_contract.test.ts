@@ -278,6 +278,15 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       },
     );
 
+    // -0 is the integer 0 to every check, and the file holds it as 0: memory must not hold another key.
+    it('holds the key -0 as 0, as the file does', async () => {
+      const box = await env.engine().openBox<unknown>('b');
+      await box.put(-0, 'zero');
+      expect(Object.is(box.keys[0], 0)).toBe(true);
+      env.afterCrash();
+      expect(Object.is((await env.engine().openBox('b')).keys[0], 0)).toBe(true);
+    });
+
     it.each([null, undefined, 7])('rejects, and never throws, a batch of %s', async (notIterable) => {
       const box = await env.engine().openBox('b');
       await box.put(1, 'one');
