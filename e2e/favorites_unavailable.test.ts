@@ -89,4 +89,32 @@ describe('favorites that cannot be opened', () => {
     await favorites.locator(`.image-tile[data-image-id="${kept}"]`).waitFor();
     expect(await favorites.getByText(IN_OTHER_TAB).count()).toBe(0);
   });
+
+  it('held by a second tab are said to be unavailable there once, in the browse page and its log, with Try again', async () => {
+    const { page: first, server, context, log } = session;
+    await openLanding(first, server);
+    await firstTile(first).locator('.image-tile-heart[aria-pressed="false"]').waitFor();
+
+    const second = await context.newPage();
+    await openLanding(second, server);
+    await expectOutlinedHearts(second);
+    const landing = second.locator('.landing-page');
+    await landing.getByText(IN_OTHER_TAB).waitFor();
+    await expect(landing.getByText(IN_OTHER_TAB).count()).resolves.toBe(1);
+    const printed = () =>
+      log.console.filter((line) => line.startsWith('The favorites could not be opened')).length;
+    expect(printed()).toBe(1);
+
+    const toastsBefore = log.toasts.length;
+    await landing.getByRole('button', { name: 'Try again' }).click();
+    await waitForToast(log, IN_OTHER_TAB, { since: toastsBefore });
+    await expect(landing.getByText(IN_OTHER_TAB).count()).resolves.toBe(1);
+
+    await first.close();
+    await landing.getByRole('button', { name: 'Try again' }).click();
+    await landing.getByText(IN_OTHER_TAB).waitFor({ state: 'detached' });
+    await firstTile(second).locator('.image-tile-heart').click();
+    await firstTile(second).locator('.image-tile-heart[aria-pressed="true"]').waitFor();
+    expect(printed()).toBe(1);
+  });
 });

@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
-import { FailureNotice } from '../common/failure_notice.js';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
+import { FavoritesUnavailableNotice } from '../common/favorites_unavailable_notice.js';
 import { ListPageBar } from '../common/list_page_bar.js';
-import { CustomToast } from '../common/toast.js';
 import { LottieView } from '../common/lottie_view.js';
 import { VirtualGrid } from '../common/virtual_grid.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
-import { imageProviderChangeNotifier, type CustomImageProvider } from '../providers/image_provider.js';
+import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
 import { openFullScreenImage } from './open_fullscreen_image.js';
 import './favorites_page.css';
@@ -35,11 +34,7 @@ export function FavoritesPage() {
           // None listed because none could be read (another tab holds them): saying there are none would
           // be wrong.
           <div className="favorites-empty">
-            <FailureNotice
-              message={images.favoritesUnavailable}
-              color={textColor}
-              onRetry={() => void retryFavorites(images)}
-            />
+            <FavoritesUnavailableNotice images={images} color={textColor} />
           </div>
         ) : favorites.length === 0 ? (
           <div className="favorites-empty">
@@ -62,10 +57,4 @@ export function FavoritesPage() {
       </div>
     </div>
   );
-}
-
-/** Tries the favorites again; while they still cannot be read, the toast says why, so the tap is answered. */
-async function retryFavorites(images: CustomImageProvider): Promise<void> {
-  const reason = await images.retryFavorites();
-  if (reason !== undefined) CustomToast.showErrorToast(reason);
 }

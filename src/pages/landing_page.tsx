@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 import { CustomDrawer, openDrawer } from '../common/custom_drawer.js';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
+import { FavoritesUnavailableNotice } from '../common/favorites_unavailable_notice.js';
 import { prefetchAnimation } from '../common/lottie_view.js';
 import { PagedGrid } from '../common/paged_grid.js';
 import { CustomToast } from '../common/toast.js';
@@ -179,6 +180,7 @@ function LandingBody(props: LandingBodyProps) {
             screen={screen}
           />
           <CategoryRow categories={images.categories} isDarkTheme={isDarkTheme} onCategory={onCategory} />
+          <FavoritesUnavailableNotice images={images} color={ThemeColors.text(isDarkTheme)} />
           <PagedGrid
             controller={gridController}
             scrollElement={scrollElement}

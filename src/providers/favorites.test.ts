@@ -190,6 +190,25 @@ describe('favorites', () => {
     expect(second.notified).toHaveBeenCalled();
   });
 
+  it('held by another run print why once, however many pictures ask and once they can be read again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = await launch(fileSystem);
+    await first.provider.initFavorites();
+    const second = await launch(fileSystem);
+    await second.provider.initFavorites();
+    const pictures = Array.from({ length: 12 }, (_, i) => second.picture(i));
+    await Promise.all(pictures.map((picture) => second.provider.isImageFavorite(picture)));
+    await second.provider.retryFavorites();
+    const printed = () => warn.mock.calls.filter(([text]) => text === 'The favorites could not be opened:');
+    expect(printed()).toHaveLength(1);
+    expect(String(printed()[0]?.[1])).toContain('held');
+
+    fileSystem.releaseAllLocks();
+    await second.provider.retryFavorites();
+    await second.provider.isImageFavorite(pictures[0] as ImageModel);
+    expect(printed()).toHaveLength(1);
+  });
+
   it('taken by a heart tap while a retry that began under the other tab is under way', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const run = await launch(fileSystem);

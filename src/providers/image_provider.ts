@@ -340,8 +340,10 @@ export class CustomImageProvider extends ChangeNotifier {
       this.setFavoritesUnavailable(undefined);
       return result;
     } catch (error) {
-      console.warn('The favorites could not be opened:', error);
-      this.setFavoritesUnavailable(unavailableReason(error));
+      const reason = unavailableReason(error);
+      // Every picture on screen asks the box; the reason is printed when it starts to hold, not by each.
+      if (reason !== this.favoritesUnavailable) console.warn('The favorites could not be opened:', error);
+      this.setFavoritesUnavailable(reason);
       return fallback;
     }
   }
