@@ -194,6 +194,9 @@ describe('favorites', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const first = await launch(fileSystem);
     await first.provider.initFavorites();
+    // What earlier tests left running prints through the same console: only this test's lines count.
+    await new Promise((done) => setTimeout(done, 50));
+    warn.mockClear();
     const second = await launch(fileSystem);
     await second.provider.initFavorites();
     const pictures = Array.from({ length: 12 }, (_, i) => second.picture(i));
@@ -201,7 +204,7 @@ describe('favorites', () => {
     await second.provider.retryFavorites();
     const printed = () => warn.mock.calls.filter(([text]) => text === 'The favorites could not be opened:');
     expect(printed()).toHaveLength(1);
-    expect(String(printed()[0]?.[1])).toContain('held');
+    expect(String(printed()[0]?.[1])).toContain('locked by another holder');
 
     fileSystem.releaseAllLocks();
     await second.provider.retryFavorites();
