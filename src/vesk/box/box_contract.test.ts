@@ -99,6 +99,16 @@ describe.each(environments)('boxes on the %s file system', (_name, makeEnvironme
       );
     });
 
+    it.each([5, null, {}])(
+      'refuses the home directory %s, which is no path, with a VeskError',
+      async (home) => {
+        const engine = new VeskImpl();
+        engine.init(home as unknown as string, env.fileSystem);
+        await expect(engine.openBox('b')).rejects.toThrow(VeskError);
+        await expect(engine.openBox('b')).rejects.toThrow(/The home directory must be a text, got /);
+      },
+    );
+
     it('checks the value class of an open box', async () => {
       const engine = env.engine();
       const typed = await engine.openBox('image_box', Photo);

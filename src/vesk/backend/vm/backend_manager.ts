@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../io/file_system.js';
+import { valueTypeName } from '../../binary/value_type_name.js';
 import { VeskError } from '../../vesk_error.js';
 import { compactionFileOf, settleLeftoverCompaction } from '../compaction.js';
 import { StorageBackendVm } from './storage_backend_vm.js';
@@ -21,6 +22,10 @@ export class BackendManager {
     // An empty path would put the files at the root of the file system, since every path is joined to it.
     if (directory === undefined || directory === '') {
       throw new VeskError(missingDirectoryMessage);
+    }
+    // Called from plain JavaScript, `init` may have been given anything.
+    if (typeof directory !== 'string') {
+      throw new VeskError(`The home directory must be a text, got ${valueTypeName(directory)}.`);
     }
     if (!(await this.fileSystem.exists(directory))) await this.fileSystem.createDirectory(directory);
     const lockFile = this.path(directory, name, '.lock');
