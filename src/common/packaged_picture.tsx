@@ -5,7 +5,7 @@ import { useEffect, useState, type ImgHTMLAttributes } from 'react';
  * comes over the network the first time it is shown, and a picture lost to a network cut would stay broken
  * for the rest of the run: one that failed is asked for again each time the network comes back.
  */
-export function PackagedPicture(props: Omit<ImgHTMLAttributes<HTMLImageElement>, 'onError'>) {
+export function PackagedPicture({ onError, ...props }: ImgHTMLAttributes<HTMLImageElement>) {
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
 
@@ -20,5 +20,14 @@ export function PackagedPicture(props: Omit<ImgHTMLAttributes<HTMLImageElement>,
   }, [failed]);
 
   // A new element asks for the picture anew; the failed one would not.
-  return <img key={attempt} {...props} onError={() => setFailed(true)} />;
+  return (
+    <img
+      key={attempt}
+      {...props}
+      onError={(event) => {
+        setFailed(true);
+        onError?.(event);
+      }}
+    />
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { appNavigator } from '../core/navigation/navigator.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
@@ -23,6 +23,8 @@ async function _checkConnectivity(settings: SettingsProvider): Promise<void> {
 export function SplashScreenPage() {
   const settings = useWatch(settingsProviderChangeNotifier);
   const destination = useRef<() => ReactElement>(() => <LandingPage />);
+  // The fade-in and the caption wait for the logo, which a slow network may bring long after the text.
+  const [logoSettled, setLogoSettled] = useState(false);
 
   // One check per appearance: a check that notifies must not start the next, or a device that
   // reports "no network" at once would check, notify and render in a loop that starves the page.
@@ -51,8 +53,14 @@ export function SplashScreenPage() {
   const isDarkTheme = settings.settings.isDarkTheme;
   return (
     <div className="lumora-page splash-page" style={ThemeColors.pageStyle(isDarkTheme)}>
-      <div className="splash-content">
-        <PackagedPicture className="splash-logo" src="assets/images/logo.png" alt="Lumora" />
+      <div className={logoSettled ? 'splash-content splash-logo-settled' : 'splash-content'}>
+        <PackagedPicture
+          className="splash-logo"
+          src="assets/images/logo.png"
+          alt="Lumora"
+          onLoad={() => setLogoSettled(true)}
+          onError={() => setLogoSettled(true)}
+        />
         <p className="splash-caption" style={{ color: ThemeColors.text(isDarkTheme) }}>
           Powered by pixabay.com
         </p>
