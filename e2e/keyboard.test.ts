@@ -235,3 +235,35 @@ describe('Escape on a phone closes what is on top first', () => {
     await expect(page.locator('.landing-page').count()).resolves.toBe(1);
   });
 });
+
+describe('the drawer, opened before its code has come', () => {
+  let releaseDrawer: () => void = () => undefined;
+  const session = useAppSession({
+    fixHeaderPick: true,
+    // The drawer's code is held back until the test lets it go, as on a slow network.
+    prepare: async ({ page }) => {
+      const released = new Promise<void>((resolve) => {
+        releaseDrawer = resolve;
+      });
+      await page.route('**/assets/custom_drawer-*.js', async (route) => {
+        await released;
+        await route.continue();
+      });
+    },
+    openLanding: true,
+  });
+
+  it('opens at the first press once the code is in, and gives the focus back on Escape', async () => {
+    const { page } = session;
+    await page.locator('.landing-page .landing-bar-menu').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-menu.show-menu').count()).resolves.toBe(0);
+    releaseDrawer();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('ion-menu') != null);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toBe('Open the menu');
+  });
+});

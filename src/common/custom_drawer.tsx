@@ -1,6 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { useEffect, useRef } from 'react';
-import { IonContent, IonMenu } from '@ionic/react';
+import { defineCustomElement as defineMenuElement } from '@ionic/core/components/ion-menu.js';
+import { IonContent } from '@ionic/react';
 import { heartOutline, shareSocialOutline, starOutline, sunnyOutline, timeOutline } from 'ionicons/icons';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { appNavigator } from '../core/navigation/navigator.js';
@@ -14,8 +15,13 @@ import { ReviewService } from '../service/review_service.js';
 import { ShareService } from '../service/share_service.js';
 import { formatByteSize } from './byte_size.js';
 import { DayNightSwitch } from './day_night_switch.js';
+import { drawerGone, drawerReady, takeOpener } from './drawer_slot.js';
 import { Icon } from './icon.js';
 import './custom_drawer.css';
+
+// The menu element is defined here rather than through Ionic React's wrapper, which would bring its code
+// into what the browse page loads before its first picture; this whole module comes later.
+defineMenuElement();
 
 function _buildMenuOption(text: string, settings: SettingsProvider, icon: string, onTap: () => void) {
   return (
@@ -58,19 +64,6 @@ function _buildStorageFigure(bytes: number | undefined, isDarkTheme: boolean) {
   );
 }
 
-/** The control that opened each drawer, by menu id, while the drawer is open. */
-const openers = new Map<string, HTMLElement>();
-
-/**
- * Opens the drawer `menuId` from the control that has the focus. That control gets the focus back when the
- * drawer closes, as after a dialog: the toolkit's menu drops it to the document, and a keyboard user would
- * start over from the page's top.
- */
-export function openDrawer(menuId: string): void {
-  if (document.activeElement instanceof HTMLElement) openers.set(menuId, document.activeElement);
-  void menuController.open(menuId);
-}
-
 /**
  * The side menu of the browse page and the offline page: favorites, recent wallpapers, the light or dark
  * look, sharing and rating the app, and what favorites keep on the device.
@@ -88,12 +81,24 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
   }, [images]);
 
   const menu = useRef<HTMLIonMenuElement>(null);
-  const giveFocusBack = () => {
-    const opener = openers.get(menuId);
-    openers.delete(menuId);
-    const focused = document.activeElement;
-    if (focused === null || focused === document.body || menu.current?.contains(focused)) opener?.focus();
-  };
+  useEffect(() => {
+    const element = menu.current;
+    if (element === null) return;
+    let current = true;
+    // The element joins the menu controller as soon as its definition is known, which is first in line.
+    void customElements.whenDefined('ion-menu').then(() => current && drawerReady(menuId));
+    const giveFocusBack = () => {
+      const opener = takeOpener(menuId);
+      const focused = document.activeElement;
+      if (focused === null || focused === document.body || element.contains(focused)) opener?.focus();
+    };
+    element.addEventListener('ionDidClose', giveFocusBack);
+    return () => {
+      current = false;
+      element.removeEventListener('ionDidClose', giveFocusBack);
+      drawerGone(menuId);
+    };
+  }, [menuId]);
 
   const openRoute = async (route: string) => {
     await menuController.close(menuId);
@@ -101,13 +106,7 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
   };
 
   return (
-    <IonMenu
-      menuId={menuId}
-      contentId={contentId}
-      className="custom-drawer"
-      ref={menu}
-      onIonDidClose={giveFocusBack}
-    >
+    <ion-menu menu-id={menuId} content-id={contentId} className="custom-drawer" ref={menu}>
       <IonContent style={{ '--background': ThemeColors.background(isDarkTheme) }}>
         <div className="drawer-header">
           <div
@@ -137,6 +136,6 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
           {_buildStorageFigure(images.favoritesBytes, isDarkTheme)}
         </ul>
       </IonContent>
-    </IonMenu>
+    </ion-menu>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { CustomDrawer, openDrawer } from '../common/custom_drawer.js';
+import { DrawerSlot, openDrawer, prefetchDrawer } from '../common/drawer_slot.js';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
 import { FavoritesUnavailableNotice } from '../common/favorites_unavailable_notice.js';
 import { prefetchAnimation } from '../common/lottie_view.js';
@@ -102,6 +102,7 @@ export function LandingPage() {
     const prefetch = () => {
       Promise.all([
         prefetchFullScreenPage(),
+        prefetchDrawer(),
         prefetchAnimation(NO_NETWORK_ANIMATION),
         CustomToast.prefetch(),
         ImageService.prefetch(),
@@ -122,7 +123,7 @@ export function LandingPage() {
 
   return (
     <div className="lumora-page landing-page" style={ThemeColors.pageStyle(settings.isDarkTheme)}>
-      <CustomDrawer menuId={menuId} contentId={contentId} />
+      <DrawerSlot menuId={menuId} contentId={contentId} />
       <div id={contentId} className="landing-content">
         <LandingBody
           isDarkTheme={settings.isDarkTheme}

@@ -1,6 +1,6 @@
 import { menuOutline } from 'ionicons/icons';
 import { useId } from 'react';
-import { CustomDrawer, openDrawer } from '../common/custom_drawer.js';
+import { DrawerSlot, openDrawer } from '../common/drawer_slot.js';
 import { LottieView } from '../common/lottie_view.js';
 import { CustomToast } from '../common/toast.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
@@ -46,7 +46,7 @@ export function NoNetworkPage() {
 
   return (
     <div className="lumora-page no-network-page" style={ThemeColors.pageStyle(isDarkTheme)}>
-      <CustomDrawer menuId={menuId} contentId={contentId} />
+      <DrawerSlot menuId={menuId} contentId={contentId} />
       <div id={contentId} className="no-network-content">
         <button
           type="button"
