@@ -6,6 +6,8 @@
  *
  * 1. the reopened box equals what memory held once every operation had settled;
  * 2. every key holds the value of its last fulfilled operation, unless a later operation on it was rejected;
+ *    (when a bit of the box file rots before the reopen, 1 and 2 give way to: every byte of the file is in
+ *    the recovered box file or kept beside it, and the next process finds a clean file with the same box);
  * 3. the reopen succeeds, at the latest once the faults injected into it have fired, each failed try failing
  *    with one of them;
  * 4. no compaction file is left, neither once everything settled nor after the reopen;
@@ -27,6 +29,7 @@ import type { Box } from '../box.js';
 const home = '/home/docs';
 const boxFile = `${home}/m.vesk`;
 const compactionFile = `${home}/m.veskc`;
+const damagedFile = `${boxFile}.damaged`;
 const keys: readonly VeskKey[] = [0, 1, 2, 3, 4, 5, 'a', 'b', 'c'];
 
 /** A small, fast generator with a 32-bit state (mulberry32): the same seed gives the same run. */
@@ -79,7 +82,9 @@ export async function runFaultModel(seed: number): Promise<string[]> {
   const problems: string[] = [];
   const failures: unknown[] = [];
   const { log, warn } = console;
-  console.log = () => undefined;
+  console.log = (line: unknown) => {
+    if (line === 'Recovering corrupted box.') recoveries++;
+  };
   console.warn = (message: unknown, cause: unknown) => {
     if (String(message).startsWith('Could not compact box')) failures.push(cause);
   };
@@ -164,6 +169,8 @@ export async function runFaultModel(seed: number): Promise<string[]> {
     next.putFile(boxFile, fileSystem.fileBytes(boxFile));
     if (await fileSystem.exists(compactionFile))
       next.putFile(compactionFile, fileSystem.fileBytes(compactionFile));
+    // Now and then a byte of the box file rots before the reopen, which then recovers under the faults below.
+    const rotten = random() < 0.25 ? rot(next, random) : undefined;
     // The new process meets faults of its own while it opens (and perhaps recovers) the box. Each fault
     // fires once, so opening again until it works must succeed within one try per fault, every failure
     // being one of them, and no failed try may have cost anything of the box.
@@ -185,6 +192,7 @@ export async function runFaultModel(seed: number): Promise<string[]> {
     }
     if (reopened === undefined) return [...problems, 'the reopen never succeeded'];
     const found = contents(reopened);
+    if (rotten !== undefined) return [...problems, ...(await checkRecovered(next, rotten, found))];
     if (!sameContents(found, held)) {
       problems.push(`the reopened box holds ${describe(found)} where memory held ${describe(held)}`);
     }
@@ -200,6 +208,50 @@ export async function runFaultModel(seed: number): Promise<string[]> {
     console.log = log;
     console.warn = warn;
   }
+}
+
+let recoveries = 0;
+
+/** Flips one bit of the box file, if it has any bytes; answers the file's length. */
+function rot(fileSystem: MemoryFileSystem, random: () => number): number | undefined {
+  const bytes = fileSystem.fileBytes(boxFile);
+  if (bytes.length === 0) return undefined;
+  bytes[Math.floor(random() * bytes.length)]! ^= 1 << Math.floor(random() * 8);
+  fileSystem.putFile(boxFile, bytes);
+  return bytes.length;
+}
+
+/**
+ * After a reopen that recovered a rotten box file of `size` bytes: every byte is in the clean box file or
+ * among the damaged bytes kept beside it, and the next process finds a clean box with the same contents.
+ */
+async function checkRecovered(
+  fileSystem: MemoryFileSystem,
+  size: number,
+  found: ReadonlyMap<VeskKey, unknown>,
+): Promise<string[]> {
+  const problems: string[] = [];
+  // A try that met a fault opening the usual file kept the bytes under the next free name.
+  const kept: number[] = [];
+  for (const file of [damagedFile, `${damagedFile}.1`, `${damagedFile}.2`, `${damagedFile}.3`]) {
+    if (await fileSystem.exists(file)) kept.push(fileSystem.fileBytes(file).length);
+  }
+  const clean = fileSystem.fileBytes(boxFile).length;
+  if (!kept.includes(size - clean)) {
+    problems.push(
+      `of ${size} rotten bytes, ${clean} are in the box file and [${kept.join(', ')}] kept beside it`,
+    );
+  }
+  // The next process, without the faults left unfired.
+  const later = new MemoryFileSystem();
+  later.putFile(boxFile, fileSystem.fileBytes(boxFile));
+  recoveries = 0;
+  const again = contents(await modelEngine(later).openBox<unknown>('m'));
+  if (recoveries > 0) problems.push('the box file needed recovery again after it was recovered');
+  if (!sameContents(again, found)) {
+    problems.push(`the recovered box holds ${describe(again)} and then ${describe(found)}`);
+  }
+  return problems;
 }
 
 /** Schedules one fault for one of the next few calls of an operation. */
