@@ -83,6 +83,23 @@ describe('failed page requests', () => {
     expect(searchRequests(server).at(-1)).toEqual({ q: 'Science', page: '2' });
   });
 
+  it('gives up a page whose answer never comes, with the error row, and "Try again" loads it', async () => {
+    const { page, log } = session;
+    const held: Route[] = [];
+    // Neither an answer nor a reset: the connection is simply gone.
+    const hang = (route: Route) => void held.push(route);
+    await page.route(SEARCH, hang);
+    const toastsBefore = log.toasts.filter((text) => text === PROBLEM).length;
+    await browseCategory(page, 'Anime');
+    await errorRow(page).getByText('The pictures could not be loaded.').waitFor({ timeout: 60_000 });
+    await expect.poll(() => log.toasts.filter((text) => text === PROBLEM).length).toBe(toastsBefore + 1);
+
+    await page.unroute(SEARCH, hang);
+    await Promise.all(held.map((route) => route.abort('internetdisconnected').catch(() => undefined)));
+    await errorRow(page).getByRole('button', { name: 'Try again' }).click();
+    await waitForItemCount(page, 20);
+  });
+
   it('takes at most 100 characters of search text, which the service accepts', async () => {
     const { page, server } = session;
     const field = page.locator('.search-field-rounded input');

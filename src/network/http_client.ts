@@ -50,22 +50,52 @@ export class HttpClientError extends Error {
 }
 
 /**
+ * How long an answer may take. A lost connection often ends nothing, and a request without a limit would
+ * leave its screen loading for ever; an answer of the service is a few kilobytes, which even a very slow
+ * network brings well within this time.
+ */
+export const ANSWER_TIME_LIMIT_MS = 30_000;
+
+/**
  * The platform's `fetch`, looked up on every request: on Android the native HTTP layer replaces it, so
  * requests are not held to the WebView's cross-origin rules. The answers are small and the screen waits
- * for them, so they go ahead of the picture downloads that share the connections to the same host.
+ * for them, so they go ahead of the picture downloads that share the connections to the same host. An
+ * answer that is not in within `limitMs` fails as no answer at all; since a native `fetch` may not honour
+ * the abort, the wait itself is given up too.
  */
-export const fetchTransport: Transport = async (config) => {
-  let response: Response;
-  let body: string;
-  try {
-    response = await fetch(config.url, { method: config.method, priority: 'high' });
-    body = await response.text();
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new HttpClientError(`Network Error: ${reason}`, config, undefined, { cause: error });
-  }
-  return { status: response.status, statusText: response.statusText, headers: response.headers, body };
-};
+export function fetchTransportWithin(limitMs: number): Transport {
+  return async (config) => {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error(`no answer within ${limitMs} ms`));
+        controller.abort();
+      }, limitMs);
+    });
+    let response: Response;
+    let body: string;
+    try {
+      const answer = async () => {
+        const received = await fetch(config.url, {
+          method: config.method,
+          priority: 'high',
+          signal: controller.signal,
+        });
+        return { received, text: await received.text() };
+      };
+      ({ received: response, text: body } = await Promise.race([answer(), late]));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new HttpClientError(`Network Error: ${reason}`, config, undefined, { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+    return { status: response.status, statusText: response.statusText, headers: response.headers, body };
+  };
+}
+
+export const fetchTransport: Transport = fetchTransportWithin(ANSWER_TIME_LIMIT_MS);
 
 /** A small HTTP client over a `Transport`, with request interceptors applied in the order they were added. */
 export class HttpClient {
