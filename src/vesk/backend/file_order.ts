@@ -6,7 +6,7 @@ import type { FrameSnapshot } from './frame_snapshot.js';
  * order already, as with keys that `add` hands out, which only grow.
  *
  * Overwriting keys in an order of their own leaves key order and file order unrelated. The frames' numbers
- * are dealt into buckets of offsets, about two to a bucket, straight into the layout's arrays, and each
+ * are dealt into buckets of offsets, about one to a bucket, straight into the layout's arrays, and each
  * bucket is then put in order where it lies: three passes that read the snapshot front to back, and a few
  * steps per bucket. The copy then reads the layout front to back too, which matters: reading the numbers in
  * file order through an index into the snapshot made the copy slower than dealing them costs. Against the
@@ -17,16 +17,22 @@ import type { FrameSnapshot } from './frame_snapshot.js';
  * the optimised code of one is not thrown away when the next one begins.
  */
 export function inFileOrder(snapshot: FrameSnapshot): FileLayout {
-  const { written, highest, ascending } = survey(snapshot.offsets);
+  const { written, lowest, highest, ascending } = survey(snapshot.offsets);
   if (ascending && written === snapshot.count) {
     const { count, offsets, lengths, intKeys } = snapshot;
     return { snapshot, count, offsets, lengths, intKeys, positions: undefined };
   }
+  // About one frame to a bucket, the buckets spanning the written offsets only: the frames kept often lie in
+  // the later part of the file alone. On the snapshot of the box of `npm run bench -- box`, line (f), whose
+  // first half is dead, this took 0.85 times as long as two to a bucket over the whole file (timed
+  // alternately in one process, medians).
   // A power of two, so that a bucket's index is the offset's leading bits, whatever the offsets' size.
+  const span = highest - lowest;
   let width = 1;
-  while (width * (written / 2) <= highest) width *= 2;
-  const starts = countBuckets(snapshot.offsets, width, Math.floor(Math.max(highest, 0) / width) + 2);
-  const sorted = deal(snapshot, width, starts, written);
+  while (width * written <= span) width *= 2;
+  const buckets = { lowest, width };
+  const starts = countBuckets(snapshot.offsets, buckets, Math.floor(Math.max(span, 0) / width) + 2);
+  const sorted = deal(snapshot, buckets, starts, written);
   orderBuckets(sorted, starts);
   return sorted;
 }
@@ -49,33 +55,51 @@ interface SortedFrames extends FileLayout {
   readonly positions: Uint32Array;
 }
 
-function survey(offsets: Float64Array): { written: number; highest: number; ascending: boolean } {
+/** Buckets of `width` offsets each, the first one starting at `lowest`. */
+interface Buckets {
+  readonly lowest: number;
+  readonly width: number;
+}
+
+function survey(offsets: Float64Array): {
+  written: number;
+  lowest: number;
+  highest: number;
+  ascending: boolean;
+} {
   let written = 0;
+  let lowest = Infinity;
   let highest = -1;
   let ascending = true;
   for (let i = 0; i < offsets.length; i++) {
     const offset = offsets[i]!;
     if (offset === -1) continue;
     written++;
+    if (offset < lowest) lowest = offset;
     if (offset < highest) ascending = false;
     else highest = offset;
   }
-  return { written, highest, ascending };
+  return { written, lowest: written === 0 ? 0 : lowest, highest, ascending };
 }
 
 /** `starts[b]` is where bucket `b` begins in the result; the last entry is the number of written frames. */
-function countBuckets(offsets: Float64Array, width: number, size: number): Uint32Array {
+function countBuckets(offsets: Float64Array, { lowest, width }: Buckets, size: number): Uint32Array {
   const starts = new Uint32Array(size);
   for (let i = 0; i < offsets.length; i++) {
     const offset = offsets[i]!;
-    if (offset !== -1) starts[Math.floor(offset / width) + 1]!++;
+    if (offset !== -1) starts[Math.floor((offset - lowest) / width) + 1]!++;
   }
   for (let b = 1; b < size; b++) starts[b]! += starts[b - 1]!;
   return starts;
 }
 
 /** The written frames grouped by bucket, each bucket in the snapshot's order. */
-function deal(snapshot: FrameSnapshot, width: number, starts: Uint32Array, written: number): SortedFrames {
+function deal(
+  snapshot: FrameSnapshot,
+  { lowest, width }: Buckets,
+  starts: Uint32Array,
+  written: number,
+): SortedFrames {
   const { offsets, lengths, intKeys } = snapshot;
   const next = starts.slice(0, starts.length - 1);
   const sorted: SortedFrames = {
@@ -89,7 +113,7 @@ function deal(snapshot: FrameSnapshot, width: number, starts: Uint32Array, writt
   for (let i = 0; i < offsets.length; i++) {
     const offset = offsets[i]!;
     if (offset === -1) continue;
-    const to = next[Math.floor(offset / width)]!++;
+    const to = next[Math.floor((offset - lowest) / width)]!++;
     sorted.positions[to] = i;
     sorted.offsets[to] = offset;
     sorted.lengths[to] = lengths[i]!;
