@@ -1,6 +1,7 @@
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.js';
 import type { Frame } from '../binary/frame.js';
 import type { FileHandle } from '../io/file_system.js';
+import { errorCode } from '../io/file_system_error.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { toError } from '../util/to_error.js';
 import { VeskError } from '../vesk_error.js';
@@ -215,7 +216,8 @@ export class BatchAppender {
   /**
    * Cuts off what a failed write left. If the cut fails while the bytes left could hold a whole frame, the
    * batch is not reported failed until the cut succeeds: its frames would come back at the next open. A
-   * shorter remnant can wait for the next write to cut it, and an open drops it as a torn tail.
+   * shorter remnant can wait for the next write to cut it, and an open drops it as a torn tail. A handle
+   * closed underneath (EBADF) is the exception: the write it refused left nothing to cut.
    */
   private async repairTail(writeRaf: FileHandle, firstFrameLength: number): Promise<void> {
     let wait = firstCutRetryMs;
@@ -223,8 +225,10 @@ export class BatchAppender {
       try {
         await this.cutTail(writeRaf);
         return;
-      } catch {
+      } catch (error) {
         this.tailDirty = true;
+        // A closed handle wrote nothing and will never cut: waiting for it would hold up every write for good.
+        if (errorCode(error) === 'EBADF') return;
       }
       const left = await lengthBeyond(writeRaf, this.appendOffset);
       if (left < firstFrameLength) return;

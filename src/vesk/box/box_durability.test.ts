@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { Frame } from '../binary/frame.js';
+import { errorCode } from '../io/file_system_error.js';
 import { MemoryFileSystem } from '../io/memory_file_system.js';
 import type { Box } from './box.js';
 import { capturePrintedLines, engineOn, HOME } from './testing/box_file_setup.js';
@@ -192,5 +193,26 @@ describe('a torn write whose bytes cannot be cut off at once', () => {
     ).rejects.toThrow();
     const { box: again } = await reopened(fileSystem, lines.log);
     expect(contents(again)).toEqual([[1, 'one']]);
+  });
+});
+
+describe('a write through a box file handle closed underneath it', () => {
+  it('fails at once, as does the next, since such a handle writes nothing and never heals', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await engineOn(fileSystem).openBox<unknown>('b');
+    await box.put(1, 'one');
+    fileSystem.crash();
+    const outcome = (write: Promise<unknown>) =>
+      Promise.race([
+        write.then(
+          () => 'written',
+          (error: unknown) => errorCode(error),
+        ),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+      ]);
+    await expect(outcome(box.put(2, 'two'))).resolves.toBe('EBADF');
+    await expect(outcome(box.put(3, 'three'))).resolves.toBe('EBADF');
+    expect(contents(box)).toEqual([[1, 'one']]);
+    expect(contents(await engineOn(fileSystem).openBox('b'))).toEqual([[1, 'one']]);
   });
 });
