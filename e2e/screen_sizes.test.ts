@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { closeFullScreen, openActionRing, openTile, tapAction } from './support/fullscreen.js';
 
 interface Box {
   x: number;
@@ -100,5 +101,149 @@ describe('the layout on screens of every size', () => {
       expect(box.x + box.width).toBeLessThanOrEqual(1280);
       expect(box.y + box.height).toBeLessThanOrEqual(800);
     }
+  });
+});
+
+/**
+ * The texts on screen that cannot be read whole: cut by a box that hides its overflow, or past the screen's
+ * side. Text in something that scrolls is reachable and counts as shown; what is hidden does not count.
+ */
+async function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const hides = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const node = walker.currentNode;
+      const text = node.textContent?.trim().slice(0, 40) ?? '';
+      const element = node.parentElement;
+      if (text === '' || element === null) continue;
+      const hidden = element.closest(
+        '[aria-hidden="true"], ion-menu:not(.show-menu), ion-modal.overlay-hidden, .fs-ring:not(.fs-ring-open)',
+      );
+      if (hidden !== null || getComputedStyle(element).visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0) continue;
+      let scrollsSideways = false;
+      for (
+        let outer: Element | null = element;
+        outer !== null && outer !== document.body;
+        outer = outer.parentElement
+      ) {
+        const style = getComputedStyle(outer);
+        if (scrolls(style.overflowX)) scrollsSideways = true;
+        const edges = outer.getBoundingClientRect();
+        const cutSideways =
+          hides(style.overflowX) && (box.left < edges.left - 2 || box.right > edges.right + 2);
+        const cutBelow = hides(style.overflowY) && (box.top < edges.top - 2 || box.bottom > edges.bottom + 2);
+        if (cutSideways || cutBelow) {
+          found.push(`"${text}" cut by ${outer.tagName.toLowerCase()}.${outer.classList[0] ?? ''}`);
+          break;
+        }
+        if (scrolls(style.overflowY) || outer.tagName === 'ION-CONTENT') break;
+      }
+      if (!scrollsSideways && (box.left < -2 || box.right > window.innerWidth + 2)) {
+        found.push(`"${text}" past the side of the screen`);
+      }
+    }
+    return found;
+  });
+}
+
+/** Sets the browser's default text size, as a user does in its settings: 32 px is twice the usual. */
+async function setTextSize(context: BrowserContext, page: Page, pixels: number): Promise<void> {
+  const protocol = await context.newCDPSession(page);
+  await protocol.send('Page.setFontSizes', { fontSizes: { standard: pixels, fixed: pixels } });
+}
+
+describe.each([
+  { width: 412, height: 915 },
+  { width: 320, height: 568 },
+])('at twice the text size on a $width x $height screen', ({ width, height }) => {
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: async ({ context, page }) => {
+      await page.setViewportSize({ width, height });
+      await setTextSize(context, page, 32);
+    },
+    openLanding: true,
+  });
+
+  /** Every text is whole, and nothing scrolls sideways. */
+  async function expectReadable(page: Page, what: string): Promise<void> {
+    await page.waitForTimeout(900);
+    expect(await cutOffTexts(page), what).toEqual([]);
+    const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(sideways, what).toBeLessThanOrEqual(0);
+  }
+
+  it('the text follows the setting', async () => {
+    const size = await session.page
+      .locator('.landing-header-credit')
+      .evaluate((credit) => parseFloat(getComputedStyle(credit).fontSize));
+    expect(size).toBe(28);
+  });
+
+  it.each([
+    { scene: 'the browse page', open: () => Promise.resolve(), close: () => Promise.resolve() },
+    {
+      scene: 'the browse page collapsed',
+      open: (page: Page) => page.locator('.landing-scroll').evaluate((element) => element.scrollTo(0, 600)),
+      close: (page: Page) => page.locator('.landing-scroll').evaluate((element) => element.scrollTo(0, 0)),
+    },
+    {
+      scene: 'the drawer',
+      open: (page: Page) => page.getByRole('button', { name: 'Open the menu' }).last().click(),
+      close: async (page: Page) => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      scene: 'the full-screen page with its ring',
+      open: async (page: Page) => {
+        await openTile(page, 1);
+        await openActionRing(page);
+      },
+      close: () => Promise.resolve(),
+    },
+    {
+      scene: 'the credits',
+      open: (page: Page) => page.getByRole('button', { name: 'Credits' }).click(),
+      close: async (page: Page) => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-modal.fs-credits.overlay-hidden').waitFor({ state: 'attached' });
+      },
+    },
+    {
+      scene: 'the position preview',
+      open: async (page: Page) => {
+        await tapAction(page, 'Set as Wallpaper');
+        await page.locator('.wallpaper-preview .wp-set:not([disabled])').waitFor();
+      },
+      close: async (page: Page) => {
+        await page.locator('.wallpaper-preview').getByRole('button', { name: 'Cancel' }).click();
+        await page.locator('.wallpaper-preview').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      scene: 'a toast',
+      open: async (page: Page) => {
+        await tapAction(page, 'Save to Gallery');
+        await page.locator('ion-toast').first().waitFor();
+      },
+      close: async (page: Page) => {
+        await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+        await closeFullScreen(page);
+      },
+    },
+  ])('shows $scene whole', async ({ scene, open, close }) => {
+    const { page } = session;
+    await open(page);
+    await expectReadable(page, scene);
+    await close(page);
   });
 });

@@ -15,7 +15,7 @@ export function CategoryButton({ name, imagePath, onTap }: CategoryButtonProps) 
     <button
       type="button"
       className="category-button"
-      style={{ width: 0.33 * screen.width, height: 0.2 * screen.height }}
+      style={{ '--category-width': `${0.33 * screen.width}px`, height: 0.2 * screen.height }}
       onClick={onTap}
     >
       <PackagedPicture className="category-button-picture" src={imagePath} alt="" draggable={false} />
