@@ -110,4 +110,18 @@ describe('NetworkImage', () => {
     expect(container.querySelector('img')?.src).toBe('blob:picture-1');
     expect(created).toBe(1);
   });
+
+  it('asks again for a picture that failed once the network is back, and only then', async () => {
+    fakes.getBlob.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { container } = render(<NetworkImage src="https://h.test/cut_640.jpg" />, { wrapper });
+    await settle(() => undefined);
+    expect(box(container).dataset['imageState']).toBe('failed');
+    expect(fakes.getBlob).toHaveBeenCalledTimes(1);
+
+    fakes.getBlob.mockResolvedValue(new Blob(['x']));
+    await settle(() => window.dispatchEvent(new Event('online')));
+    expect(box(container).dataset['imageState']).toBe('ready');
+    await settle(() => window.dispatchEvent(new Event('online')));
+    expect(fakes.getBlob).toHaveBeenCalledTimes(2);
+  });
 });

@@ -31,7 +31,7 @@ const placeholderStyle: CSSProperties = {
 /**
  * Every network picture of the app goes through this view. While the picture loads the box shows
  * `placeholder`; when it cannot be loaded the box stays empty, so whatever lies behind it shows through and
- * the controls over it keep working.
+ * the controls over it keep working, until the network comes back and it is asked for again.
  */
 export function NetworkImage({
   src,
@@ -46,6 +46,19 @@ export function NetworkImage({
   const { imageCache } = useAppContext();
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: { status: 'loading' } });
   const load: LoadState = state.src === src ? state.load : { status: 'loading' };
+  // Counts the loads after a failure: a picture lost to a network cut is asked for again once it is back.
+  const [attempt, setAttempt] = useState(0);
+  const failed = load.status === 'failed';
+
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => {
+      setState({ src, load: { status: 'loading' } });
+      setAttempt((count) => count + 1);
+    };
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, src]);
 
   useEffect(() => {
     let active = true;
@@ -68,7 +81,7 @@ export function NetworkImage({
     };
     // A new callback identity must not restart the download; only a new picture (or cache) does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [src, imageCache]);
+  }, [src, imageCache, attempt]);
 
   return (
     <div className={className} style={{ ...boxStyle, ...style }} data-image-state={load.status}>
