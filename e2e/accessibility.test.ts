@@ -218,3 +218,92 @@ describe.each([
     expect(colours.logo).not.toBe(colours.page);
   });
 });
+
+/**
+ * The controls on screen whose touch target is under 48 x 48: a tap anywhere on the square of that size
+ * round the control's centre (or on the control, where it is larger) must reach it at the middle of each
+ * side. Controls partly off
+ * screen (in a row that scrolls) and those that let taps through to what holds them are left out.
+ */
+async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, [role="switch"]');
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      if (box.width === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      if (control.closest('[aria-hidden="true"], ion-menu:not(.show-menu), ion-modal.overlay-hidden'))
+        continue;
+      const dialog = document.querySelector('ion-modal.show-modal');
+      if (dialog !== null && !dialog.contains(control)) continue;
+      if (box.left < 0 || box.top < 0 || box.right > window.innerWidth || box.bottom > window.innerHeight)
+        continue;
+      // Round controls reach the square's edges at their middles, so those are what a tap tries.
+      const halfWidth = Math.max(box.width, 48) / 2 - 2;
+      const halfHeight = Math.max(box.height, 48) / 2 - 2;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const edges = [
+        [x - halfWidth, y],
+        [x + halfWidth, y],
+        [x, y - halfHeight],
+        [x, y + halfHeight],
+      ];
+      const missed = edges.some(([edgeX, edgeY]) => {
+        const hit = document.elementFromPoint(edgeX!, edgeY!);
+        return hit === null || !control.contains(hit);
+      });
+      const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+      if (missed)
+        found.push(
+          `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+    }
+    return found;
+  });
+}
+
+describe('touch targets of at least 48 x 48', () => {
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
+
+  it.each([
+    { scene: 'the browse page', open: () => Promise.resolve() },
+    { scene: 'the drawer', open: openDrawer },
+    {
+      scene: 'the full-screen page',
+      open: async (page: Page) => {
+        await closeDrawer(page);
+        await page
+          .locator('.landing-page .image-tile')
+          .first()
+          .click({ position: { x: 20, y: 20 } });
+        await page.locator('.fullscreen-image .fs-picture[data-image-state="ready"]').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      scene: 'the credits',
+      open: async (page: Page) => {
+        await page.locator('.fullscreen-image').getByRole('button', { name: 'Credits' }).click();
+        await page.locator('ion-modal.fs-credits.show-modal .fs-credits-dialog').waitFor();
+        await page.waitForTimeout(300);
+      },
+    },
+    {
+      scene: 'the offline page',
+      open: async (page: Page) => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-modal.fs-credits.overlay-hidden').waitFor({ state: 'attached' });
+        await session.context.setOffline(true);
+        await page.locator('.no-network-page').waitFor();
+        await page.waitForTimeout(600);
+      },
+    },
+  ])('on $scene', async ({ open }) => {
+    const { page } = session;
+    await open(page);
+    const small = await smallTouchTargets(page);
+    expect(small, small.join('; ')).toEqual([]);
+  });
+});
