@@ -307,3 +307,86 @@ describe('touch targets of at least 48 x 48', () => {
     expect(small, small.join('; ')).toEqual([]);
   });
 });
+
+/** What the animations running now move, scale or turn, by element: none is a list of fades alone. */
+async function movingAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const moving = new Set<string>();
+    const motion = ['transform', 'translate', 'scale', 'rotate'];
+    for (const animation of document.getAnimations()) {
+      const effect = animation.effect;
+      if (!(effect instanceof KeyframeEffect) || animation.playState !== 'running') continue;
+      const target = effect.target;
+      const name = target === null ? '?' : `${target.tagName.toLowerCase()}.${target.classList[0] ?? ''}`;
+      if (animation instanceof CSSTransition) {
+        if (motion.includes(animation.transitionProperty)) moving.add(name);
+        continue;
+      }
+      for (const property of motion) {
+        const values = new Set(effect.getKeyframes().map((frame) => String(frame[property] ?? 'none')));
+        values.delete('none');
+        values.delete('translateX(0px)');
+        values.delete('scale(1)');
+        if (values.size > 0) moving.add(name);
+      }
+    }
+    return [...moving];
+  });
+}
+
+describe('with reduced motion asked for', () => {
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }),
+  });
+
+  it.each([
+    {
+      scene: 'the splash page',
+      start: async (page: Page) => {
+        await page.goto(`${session.server.url}/`);
+        await page.locator('.splash-page').waitFor();
+      },
+    },
+    {
+      scene: 'the move to the browse page',
+      start: async (page: Page) => {
+        await page.waitForFunction(() => document.querySelector('.landing-page') !== null, undefined, {
+          timeout: SPLASH_MS + 10_000,
+          polling: 10,
+        });
+      },
+    },
+    {
+      scene: 'opening a picture',
+      start: async (page: Page) => {
+        await page.locator('.landing-page .image-tile').first().waitFor();
+        await page.waitForTimeout(500);
+        await page
+          .locator('.landing-page .image-tile')
+          .first()
+          .click({ position: { x: 20, y: 20 } });
+        await page.locator('.fullscreen-image').waitFor();
+      },
+    },
+    {
+      scene: 'the ring of actions',
+      start: async (page: Page) => {
+        await page.waitForTimeout(600);
+        await page.locator('.fullscreen-image').getByRole('button', { name: 'Open the actions' }).click();
+      },
+    },
+    {
+      scene: 'the credits',
+      start: async (page: Page) => {
+        await page.waitForTimeout(900);
+        await page.locator('.fullscreen-image').getByRole('button', { name: 'Credits' }).click();
+        await page.locator('ion-modal.fs-credits').waitFor();
+      },
+    },
+  ])('$scene only fades', async ({ start }) => {
+    const { page } = session;
+    await start(page);
+    expect(await movingAnimations(page)).toEqual([]);
+  });
+});

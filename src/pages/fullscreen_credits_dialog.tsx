@@ -18,6 +18,11 @@ const LINK_ON_LIGHT = '#1565C0';
 /** On wider screens the dialog is laid out as on a screen this wide. */
 const MAX_FRAME_WIDTH = 600;
 
+/** The dialog's scale at a point of its fade: it grows while it fades in, unless less motion is asked for. */
+function scaleFrom(opacity: number): number {
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 1 : 0.8 + 0.2 * opacity;
+}
+
 function dialogAnimation(from: number, to: number, durationMs: number, easing: string) {
   return (base: HTMLElement): Animation => {
     const root = base.shadowRoot ?? base;
@@ -27,7 +32,7 @@ function dialogAnimation(from: number, to: number, durationMs: number, easing: s
     const dialog = createAnimation()
       .addElement(root.querySelector('.modal-wrapper') ?? [])
       .fromTo('opacity', String(from), String(to))
-      .fromTo('transform', `scale(${0.8 + 0.2 * from})`, `scale(${0.8 + 0.2 * to})`);
+      .fromTo('transform', `scale(${scaleFrom(from)})`, `scale(${scaleFrom(to)})`);
     return createAnimation()
       .addElement(base)
       .duration(durationMs)
