@@ -29,7 +29,7 @@ export class BackendManager {
     }
     if (!(await this.fileSystem.exists(directory))) await this.fileSystem.createDirectory(directory);
     const lockFile = this.path(directory, name, '.lock');
-    await this.refuseNonFile(name, lockFile);
+    await refuseNonFile(this.fileSystem, name, lockFile);
     const lock = await this.fileSystem.lock(lockFile);
     try {
       const boxFile = await this.findVeskFileAndCleanUp(name, directory);
@@ -45,14 +45,10 @@ export class BackendManager {
   /** The box file to open, once what an interrupted compaction left beside it is settled. */
   async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
     const boxFile = this.path(directory, name, '.vesk');
-    await this.refuseNonFile(name, boxFile);
-    await this.refuseNonFile(name, compactionFileOf(boxFile));
+    await refuseNonFile(this.fileSystem, name, boxFile);
+    await refuseNonFile(this.fileSystem, name, compactionFileOf(boxFile));
     await settleLeftoverCompaction(this.fileSystem, boxFile);
     return boxFile;
-  }
-
-  private refuseNonFile(name: string, path: string): Promise<void> {
-    return refuseNonFile(this.fileSystem, name, path);
   }
 
   private path(directory: string, name: string, extension: string): string {

@@ -3,7 +3,7 @@ import type { FileHandle, FileSystem } from '../../io/file_system.js';
 import { FileSystemError } from '../../io/file_system_error.js';
 
 /** The file beside a box file that keeps the bytes its last recovery cut away, for inspection. */
-export function damagedFileOf(boxFile: string): string {
+function damagedFileOf(boxFile: string): string {
   return `${boxFile}.damaged`;
 }
 
