@@ -15,7 +15,7 @@ import { ReviewService } from '../service/review_service.js';
 import { ShareService } from '../service/share_service.js';
 import { formatByteSize } from './byte_size.js';
 import { DayNightSwitch } from './day_night_switch.js';
-import { drawerGone, drawerReady, takeOpener } from './drawer_slot.js';
+import { drawerGone, drawerReady, takeOpener } from './drawer_menus.js';
 import { Icon } from './icon.js';
 import './custom_drawer.css';
 

@@ -1,6 +1,6 @@
-import { menuController } from '@ionic/core/components';
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { CustomDrawer as Drawer } from './custom_drawer.js';
+import { requestDrawer } from './drawer_menus.js';
 
 // The drawer is only needed once the user opens it, so its code stays out of what the browse page waits
 // for: it is fetched with the pieces the app fetches after the first pictures, or at the first opening.
@@ -31,45 +31,9 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The control that opened each drawer, by menu id, while the drawer is open. */
-const openers = new Map<string, HTMLElement>();
-/** Drawers whose menu is on the page and ready to open. */
-const readyMenus = new Set<string>();
-/** Drawers asked to open before their menu was ready. */
-const pendingOpens = new Set<string>();
-
-/**
- * Opens the drawer `menuId` from the control that has the focus. That control gets the focus back when the
- * drawer closes, as after a dialog: the toolkit's menu drops it to the document, and a keyboard user would
- * start over from the page's top.
- */
+/** Opens the drawer `menuId`, fetching its code first when it is not in yet. */
 export function openDrawer(menuId: string): void {
-  if (document.activeElement instanceof HTMLElement) openers.set(menuId, document.activeElement);
-  if (readyMenus.has(menuId)) {
-    void menuController.open(menuId);
-    return;
-  }
-  pendingOpens.add(menuId);
-  void prefetchDrawer();
-}
-
-/** The menu `menuId` is on the page and ready: it opens now if it was asked to before. */
-export function drawerReady(menuId: string): void {
-  readyMenus.add(menuId);
-  if (pendingOpens.delete(menuId)) void menuController.open(menuId);
-}
-
-/** The menu `menuId` has left the page. */
-export function drawerGone(menuId: string): void {
-  readyMenus.delete(menuId);
-  pendingOpens.delete(menuId);
-}
-
-/** Takes the control that opened the drawer `menuId`, for the focus to go back to. */
-export function takeOpener(menuId: string): HTMLElement | undefined {
-  const opener = openers.get(menuId);
-  openers.delete(menuId);
-  return opener;
+  if (requestDrawer(menuId)) void prefetchDrawer();
 }
 
 // Rendered only once the code is in, so it never waits and never sees a failed fetch.
