@@ -57,6 +57,10 @@ describe('a rate-limited image service', () => {
   it('says when to try again and asks nothing before then', async () => {
     const { page, server, log } = session;
     await openLanding(page, server);
+    // The header's picture is asked for after the first page of pictures: let it go out before the window.
+    await expect
+      .poll(() => server.requestLog.some((entry) => entry.path === '/api/' && entry.query.startsWith('id=')))
+      .toBe(true);
     // A new window from here: two searches go through, the third is refused.
     server.resetRateLimits();
     // Each search is let through before the next: the grid drops a search that another replaces.
