@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Frame, VeskKey } from '../binary/frame.js';
+import { Frame } from '../binary/frame.js';
+import type { VeskKey } from '../binary/frame.js';
 import { FrameHelper } from '../binary/frame_helper.js';
 import type { FaultOperation } from '../io/memory_faults.js';
 import { MemoryFileSystem } from '../io/memory_file_system.js';
 import { VeskImpl } from '../vesk_impl.js';
 import type { Box } from './box.js';
-import type { Keystore } from './keystore.js';
+import { BoxNotifier } from './change_notifier.js';
+import { defaultKeyComparator } from './default_key_comparator.js';
+import { Keystore } from './keystore.js';
 import { seededRandom } from './testing/fault_model.js';
 
 const home = '/home/docs';
@@ -158,4 +161,76 @@ describe('the places of frames a keystore keeps', () => {
       expect(broken).toEqual([]);
     },
   );
+});
+
+describe('a compaction snapshot of a keystore', () => {
+  /** Keys 0 to 3 and "t", written back to back from 100, 10 bytes each, as a loaded box file holds them. */
+  function loaded(): Keystore {
+    const box = {
+      name: 'k',
+      containsKey: () => false,
+      get: () => undefined,
+      delete: () => Promise.resolve(),
+    };
+    const keystore = new Keystore(box, new BoxNotifier(), defaultKeyComparator);
+    ([0, 1, 2, 3, 't'] as const).forEach((key, i) =>
+      keystore.insert(Frame.value(key, `old ${key}`, 10, 100 + 10 * i), false),
+    );
+    return keystore;
+  }
+
+  /** Gives every written frame of the snapshot a new place, 1000 on from where it was, as a compaction would. */
+  function compactedPlaces(
+    keystore: Keystore,
+    whileCopying: (keystore: Keystore) => void,
+  ): Map<VeskKey, number> {
+    const snapshot = keystore.committedSnapshot();
+    whileCopying(keystore);
+    const placed = snapshot.offsets.map((offset) => offset + 1000);
+    snapshot.place(placed);
+    return new Map(Array.from({ length: snapshot.count }, (_, i) => [snapshot.frameAt(i).key, placed[i]!]));
+  }
+
+  // Batches begun while the copy runs replace frames the snapshot took; whatever becomes of them, the frames
+  // the snapshot took get their new places, and a failed batch's undo puts them back with those places.
+  it.each<[string, (keystore: Keystore) => void, (keystore: Keystore) => void]>([
+    [
+      'a put that then fails',
+      (k) => k.beginTransaction([Frame.value(2, 'new')]),
+      (k) => k.cancelTransaction(),
+    ],
+    [
+      'a deletion that then fails',
+      (k) => k.beginTransaction([Frame.deleted(1)]),
+      (k) => k.cancelTransaction(),
+    ],
+    ['a batch of deletions that then fails', (k) => k.deleteKeys([0, 3, 't']), (k) => k.cancelTransaction()],
+    [
+      'a put that cannot be encoded',
+      (k) => k.beginTransaction([Frame.value(3, 'new'), Frame.value('t', 'new')]),
+      (k) => k.cancelLatestTransaction(),
+    ],
+    ['no batch', () => undefined, () => undefined],
+  ])('moves the frames it took, with %s during the copy', (_, begin, fail) => {
+    const keystore = loaded();
+    const places = compactedPlaces(keystore, begin);
+    fail(keystore);
+    keystore.assertInvariants();
+    expect(keystore.frames.map((frame) => [frame.key, frame.value, frame.offset])).toEqual(
+      ([0, 1, 2, 3, 't'] as const).map((key) => [key, `old ${key}`, places.get(key)]),
+    );
+  });
+
+  it('leaves the frames of batches begun during the copy to their own write', () => {
+    const keystore = loaded();
+    const fresh = Frame.value(2, 'new');
+    compactedPlaces(keystore, (k) => k.beginTransaction([fresh]));
+    expect(fresh.offset).toBe(-1);
+    keystore.assertInvariants();
+    fresh.length = 12;
+    fresh.offset = 1050;
+    keystore.commitTransaction();
+    keystore.assertInvariants();
+    expect(keystore.get(2)).toBe(fresh);
+  });
 });
