@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppSession } from './support/app_session.js';
+import { useAppSession, type AppSession } from './support/app_session.js';
 import { favoriteFirstTiles, openFavorites } from './support/favorites.js';
 import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
@@ -24,6 +24,20 @@ async function expectOutlinedHearts(page: Page): Promise<void> {
         ).length,
     );
   await expect.poll(waitingCells).toBe(0);
+}
+
+/** Opens the app in a tab, then in a second one, which finds the box held by the first. */
+async function openSecondTab({
+  page: first,
+  server,
+  context,
+}: AppSession): Promise<{ first: Page; second: Page }> {
+  await openLanding(first, server);
+  await firstTile(first).locator('.image-tile-heart[aria-pressed="false"]').waitFor();
+  const second = await context.newPage();
+  await openLanding(second, server);
+  await expectOutlinedHearts(second);
+  return { first, second };
 }
 
 describe('favorites that cannot be opened', () => {
@@ -50,13 +64,8 @@ describe('favorites that cannot be opened', () => {
   });
 
   it('held by a second tab work there once the first tab is closed and the second is back in front', async () => {
-    const { page: first, server, context, log } = session;
-    await openLanding(first, server);
-    await firstTile(first).locator('.image-tile-heart[aria-pressed="false"]').waitFor();
-
-    const second = await context.newPage();
-    await openLanding(second, server);
-    await expectOutlinedHearts(second);
+    const { log } = session;
+    const { first, second } = await openSecondTab(session);
     await firstTile(second).locator('.image-tile-heart').click();
     await waitForToast(log, IN_OTHER_TAB);
     expect(log.toasts).not.toContain('Added image to favorites');
@@ -91,13 +100,8 @@ describe('favorites that cannot be opened', () => {
   });
 
   it('held by a second tab are said to be unavailable there once, in the browse page and its log, with Try again', async () => {
-    const { page: first, server, context, log } = session;
-    await openLanding(first, server);
-    await firstTile(first).locator('.image-tile-heart[aria-pressed="false"]').waitFor();
-
-    const second = await context.newPage();
-    await openLanding(second, server);
-    await expectOutlinedHearts(second);
+    const { log } = session;
+    const { first, second } = await openSecondTab(session);
     const landing = second.locator('.landing-page');
     await landing.getByText(IN_OTHER_TAB).waitFor();
     await expect(landing.getByText(IN_OTHER_TAB).count()).resolves.toBe(1);
