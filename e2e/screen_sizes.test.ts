@@ -149,6 +149,17 @@ async function cutOffTexts(page: Page): Promise<string[]> {
         found.push(`"${text}" past the side of the screen`);
       }
     }
+    // A field's text is no text node: the field must be high enough for a line of it and stay inside its
+    // frame, which draws it.
+    for (const field of document.querySelectorAll('input')) {
+      const box = field.getBoundingClientRect();
+      const frame = field.parentElement?.getBoundingClientRect();
+      if (box.width === 0 || frame === undefined) continue;
+      if (field.closest('[aria-hidden="true"], ion-menu:not(.show-menu)') !== null) continue;
+      const fontSize = parseFloat(getComputedStyle(field).fontSize);
+      const outside = box.top < frame.top - 1 || box.bottom > frame.bottom + 1;
+      if (outside || field.clientHeight < 1.15 * fontSize) found.push(`field "${field.placeholder}" cut`);
+    }
     return found;
   });
 }

@@ -41,7 +41,7 @@ export function SearchField(props: SearchFieldProps) {
     <form
       className={`search-field search-field-${variant}`}
       role="search"
-      style={{ width, height, backgroundColor: fill, '--search-text': textColor }}
+      style={{ width, minHeight: height, backgroundColor: fill, '--search-text': textColor }}
       onSubmit={submit}
     >
       <Icon icon={searchOutline} className="search-field-icon" />
