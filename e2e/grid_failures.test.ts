@@ -72,9 +72,10 @@ describe('failed page requests', () => {
     const { page, log, server } = session;
     const fail = (route: Route) => route.abort('internetdisconnected');
     await page.route(SEARCH, fail);
+    const since = log.toasts.length;
     await scrollToEnd(page);
     await errorRow(page).waitFor();
-    await waitForToast(log, PROBLEM);
+    await waitForToast(log, PROBLEM, { since });
     await waitForItemCount(page, 20);
 
     await page.unroute(SEARCH, fail);

@@ -12,7 +12,17 @@ type ToastKind = 'success' | 'error';
 const defineToast = () =>
   import('@ionic/core/components/ion-toast.js').then((module) => module.defineCustomElement());
 
-async function present(message: string, kind: ToastKind): Promise<void> {
+// The toolkit shows toasts asked for together one over the other, where neither can be read: each waits
+// for the one before it to leave.
+let previous: Promise<unknown> = Promise.resolve();
+
+function present(message: string, kind: ToastKind): Promise<void> {
+  const turn = previous.then(() => show(message, kind));
+  previous = turn.catch(() => undefined);
+  return turn;
+}
+
+async function show(message: string, kind: ToastKind): Promise<void> {
   await defineToast();
   const toast = await toastController.create({
     message,
@@ -22,12 +32,13 @@ async function present(message: string, kind: ToastKind): Promise<void> {
     cssClass: ['lumora-toast', `lumora-toast-${kind}`],
   });
   await toast.present();
+  await toast.onDidDismiss();
 }
 
 /**
  * Short feedback messages. Both operations start the display and return at
- * once; toasts requested in quick succession each reach the display, which
- * queues them itself.
+ * once; toasts requested in quick succession each reach the display, one
+ * after the other, in the order asked.
  */
 export class CustomToast {
   /** Confirmations and hints, on black at 80 % opacity. */

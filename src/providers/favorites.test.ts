@@ -7,7 +7,13 @@ import { CustomToast } from '../common/toast.js';
 import { ADDED_TO_FAVORITES, toggleFavorite } from '../common/favorite_toggle.js';
 import type { Box } from '../vesk/index.js';
 import { FileSystemError, LOCKED } from '../vesk/index.js';
-import { CustomImageProvider, FAVORITES_IN_OTHER_TAB, FAVORITES_UNREADABLE } from './image_provider.js';
+import {
+  CustomImageProvider,
+  FAVORITE_NOT_ADDED,
+  FAVORITE_NOT_REMOVED,
+  FAVORITES_IN_OTHER_TAB,
+  FAVORITES_UNREADABLE,
+} from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
 vi.mock('../common/toast.js', () => ({
@@ -128,6 +134,31 @@ describe('favorites', () => {
     await run.provider.removeImageFromFavorites(run.picture(99));
     expect(run.notified).not.toHaveBeenCalled();
     expect((await run.openBox()).length).toBe(1);
+  });
+
+  it.each([
+    ['an add', false, FAVORITE_NOT_ADDED],
+    ['a removal', true, FAVORITE_NOT_REMOVED],
+  ])('whose write fails show the box as it is, tell listeners and say so: %s', async (_, stored, text) => {
+    const run = await launch(fileSystem);
+    await run.provider.initFavorites();
+    const picture = run.picture(7);
+    if (stored) {
+      await run.provider.addImageToFavorites(picture);
+      await settled(run, ['7']);
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.mocked(CustomToast).showErrorToast.mockClear();
+    run.notified.mockClear();
+    fileSystem.failNext('write');
+    if (stored) await run.provider.removeImageFromFavorites(run.picture(7));
+    else await run.provider.addImageToFavorites(picture);
+    await vi.waitFor(() => expect(vi.mocked(CustomToast).showErrorToast).toHaveBeenCalledWith(text));
+    expect(warn.mock.calls.map(String).join(' ')).toMatch(/Injected failure of write/);
+    expect(run.notified).toHaveBeenCalled();
+    expect(await run.provider.isImageFavorite(picture)).toBe(stored);
+    expect(run.provider.favoriteImages.map((image) => image.id)).toEqual(stored ? ['7'] : []);
+    warn.mockRestore();
   });
 
   it('store a picture only once when it is added twice', async () => {

@@ -273,10 +273,13 @@ export class CustomImageProvider extends ChangeNotifier {
   async addImageToFavorites(image: ImageModel): Promise<void> {
     const added = await this.withFavorites(() => this.favorites.add(image), undefined);
     this.tellIfUnavailable();
-    void added?.written.then(() => {
-      if (!this.favoriteImages.includes(image)) this.favoriteImages.push(image);
-      return this.keepPictures(image);
-    });
+    void added?.written.then(
+      () => {
+        if (!this.favoriteImages.includes(image)) this.favoriteImages.push(image);
+        return this.keepPictures(image);
+      },
+      (error: unknown) => this.writeFailed(FAVORITE_NOT_ADDED, error),
+    );
     this.notifyListeners();
   }
 
@@ -284,14 +287,27 @@ export class CustomImageProvider extends ChangeNotifier {
   async removeImageFromFavorites(image: ImageModel): Promise<void> {
     const removed = await this.withFavorites(() => this.favorites.remove(image.id), undefined);
     this.tellIfUnavailable();
-    void removed?.written.then(async () => {
-      const index = this.favoriteImages.indexOf(removed.record);
-      if (index >= 0) this.favoriteImages.splice(index, 1);
-      this.unavailable.delete(removed.record.id);
-      this.notifyListeners();
-      await this.keeper.release(removed.key);
-      await this.refreshFavoritesBytes();
-    });
+    void removed?.written.then(
+      async () => {
+        const index = this.favoriteImages.indexOf(removed.record);
+        if (index >= 0) this.favoriteImages.splice(index, 1);
+        this.unavailable.delete(removed.record.id);
+        this.notifyListeners();
+        await this.keeper.release(removed.key);
+        await this.refreshFavoritesBytes();
+      },
+      (error: unknown) => this.writeFailed(FAVORITE_NOT_REMOVED, error),
+    );
+  }
+
+  /**
+   * A change the user was told of at the press did not reach the device: the box has undone it, the
+   * places that showed it are rebuilt from the box, and the user learns that it did not happen.
+   */
+  private writeFailed(text: string, error: unknown): void {
+    console.warn(text, error);
+    this.notifyListeners();
+    CustomToast.showErrorToast(text);
   }
 
   /**
@@ -359,6 +375,10 @@ export class CustomImageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** What the user is told when a favorite's change could not be written. */
+export const FAVORITE_NOT_ADDED = 'The picture could not be added to your favorites. Please try again.';
+export const FAVORITE_NOT_REMOVED = 'The picture could not be removed from your favorites. Please try again.';
 
 /** What the user is told when a heart is tapped while the box cannot be opened. */
 export const FAVORITES_IN_OTHER_TAB = 'Favorites are unavailable while Lumora is open in another tab.';
