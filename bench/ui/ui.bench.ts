@@ -166,6 +166,9 @@ async function main(): Promise<void> {
     const jsBytes = await gzipBytesOf(appDir, jsFiles);
     const cssBytes = await gzipBytesOf(appDir, await filesFetchedBefore(page, firstTileAt, 'css'));
     printPackageWeights(chunks, jsFiles);
+    // The side drawer joins the page with the pieces fetched after the first pictures: counted from then on,
+    // the growth over 25 pages is the grid's alone.
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
     const nodesAfterOne = await documentNodes(page);
     const heapAfterOne = await heapMb(page);
 
