@@ -77,14 +77,18 @@ describe('a write whose compaction fails', () => {
     return box;
   }
 
-  it('resolves, is stored once, and the compaction is tried again later', async () => {
-    const fileSystem = new MemoryFileSystem();
-    // 61 stale frames in the file: the first write after the open compacts it.
+  /** A box whose file holds 61 stale frames, so that the first write after the open compacts it. */
+  async function dueAtOpen(fileSystem: MemoryFileSystem) {
     fileSystem.putFile(
       `${HOME}/b.vesk`,
       encodeFrames(...Array.from({ length: 62 }, (_, i) => Frame.value('k', i))),
     );
-    const box = await engineOn(fileSystem).openBox<unknown>('b');
+    return engineOn(fileSystem).openBox<unknown>('b');
+  }
+
+  it('resolves, is stored once, and the compaction is tried again later', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const box = await dueAtOpen(fileSystem);
     fileSystem.failNext('rename');
     const key = await box.add('favorite');
     expect(key).toBe(0);
@@ -103,11 +107,7 @@ describe('a write whose compaction fails', () => {
 
   it('that keeps failing is tried once per 61 further stale frames, and every write resolves', async () => {
     const fileSystem = new MemoryFileSystem();
-    fileSystem.putFile(
-      `${HOME}/b.vesk`,
-      encodeFrames(...Array.from({ length: 62 }, (_, i) => Frame.value('k', i))),
-    );
-    const box = await engineOn(fileSystem).openBox<unknown>('b');
+    const box = await dueAtOpen(fileSystem);
     for (let nth = 1; nth <= 3; nth++) fileSystem.failNext('rename', nth);
     for (let i = 0; i < 150; i++) await box.put('k', `again ${i}`);
     expect(lines.warn).toHaveBeenCalledTimes(3);
