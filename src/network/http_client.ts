@@ -1,3 +1,5 @@
+import { SilenceWatch } from './silence_watch.js';
+
 /** One outgoing request as the interceptors see it; they may rewrite its address. */
 export interface RequestConfig {
   url: string;
@@ -65,14 +67,7 @@ export const ANSWER_TIME_LIMIT_MS = 30_000;
  */
 export function fetchTransportWithin(limitMs: number): Transport {
   return async (config) => {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new Error(`no answer within ${limitMs} ms`));
-        controller.abort();
-      }, limitMs);
-    });
+    const watch = new SilenceWatch(limitMs, () => new Error(`no answer within ${limitMs} ms`));
     let response: Response;
     let body: string;
     try {
@@ -80,16 +75,16 @@ export function fetchTransportWithin(limitMs: number): Transport {
         const received = await fetch(config.url, {
           method: config.method,
           priority: 'high',
-          signal: controller.signal,
+          signal: watch.signal,
         });
         return { received, text: await received.text() };
       };
-      ({ received: response, text: body } = await Promise.race([answer(), late]));
+      ({ received: response, text: body } = await watch.guard(answer()));
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new HttpClientError(`Network Error: ${reason}`, config, undefined, { cause: error });
     } finally {
-      clearTimeout(timer);
+      watch.stop();
     }
     return { status: response.status, statusText: response.statusText, headers: response.headers, body };
   };

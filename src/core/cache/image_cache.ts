@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { SilenceWatch } from '../../network/silence_watch.js';
 import { DeviceFilePublisher, ObjectUrlPublisher, type FilePublisher } from './file_publisher.js';
 import {
   CacheStorageImageStore,
@@ -170,7 +171,7 @@ export class ImageCache {
   }
 
   private async download(url: string, headers: Record<string, string> | undefined): Promise<Blob> {
-    const watch = new StallWatch(url, this.stallMs);
+    const watch = new SilenceWatch(this.stallMs, () => new ImageStalledError(url));
     let blob: Blob;
     try {
       const response = await watch.guard(this.fetchAllowingRefusedHeaders(url, headers, watch.signal));
@@ -205,53 +206,8 @@ export class ImageCache {
   }
 }
 
-/**
- * Fails a download once nothing has arrived for `stallMs`: the request is aborted, and since a fetch that
- * ignores its signal (the device's native one may) would still wait, every step is also raced against
- * the timer.
- */
-class StallWatch {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly stalled: Promise<never>;
-  private fail: (error: Error) => void = () => undefined;
-
-  constructor(
-    private readonly url: string,
-    private readonly stallMs: number,
-  ) {
-    this.stalled = new Promise<never>((_resolve, reject) => {
-      this.fail = reject;
-    });
-    // Only `guard`'s race observes it; a watch that never fires must not count as an unhandled rejection.
-    this.stalled.catch(() => undefined);
-    this.progress();
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  /** Something arrived: the silence starts again from now. */
-  progress(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.fail(new ImageStalledError(this.url));
-      this.controller.abort();
-    }, this.stallMs);
-  }
-
-  guard<T>(step: Promise<T>): Promise<T> {
-    return Promise.race([step, this.stalled]);
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-}
-
 /** The body as a picture, refused unless it is a raster image of at most `MAX_IMAGE_BYTES`. */
-async function readPicture(url: string, response: Response, watch: StallWatch): Promise<Blob> {
+async function readPicture(url: string, response: Response, watch: SilenceWatch): Promise<Blob> {
   const type = (response.headers.get('Content-Type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   const refuse = async (reason: string): Promise<never> => {
     await response.body?.cancel().catch(() => undefined);
