@@ -83,6 +83,14 @@ describe('vesk verify', () => {
     ]);
     expect(fileSystem.fileBytes(boxFile)).toEqual(torn);
   });
+
+  it('names the file the open would use when a directory holds the usual name', async () => {
+    const fileSystem = withFile(concatBytes(history(), new Uint8Array([40, 0, 0, 0, 1])));
+    await fileSystem.createDirectory(`${boxFile}.damaged`);
+    await fileSystem.createDirectory(`${boxFile}.damaged.1`);
+    const result = await run(fileSystem, 'verify', dir, 'image_box');
+    expect(result.out.at(-2)).toMatch(/, cut out at the next open and kept in image_box\.vesk\.damaged\.2$/);
+  });
 });
 
 describe('vesk compact', () => {

@@ -5,7 +5,7 @@ import { Frame } from '../binary/frame.js';
 import { checkBoxName } from '../box/box_name.js';
 import type { FileLock, FileSystem } from '../io/file_system.js';
 import { LOCKED } from '../io/file_system.js';
-import { keepDamagedBytes } from '../backend/vm/box_file_recovery.js';
+import { damagedFileFor, keepDamagedBytes } from '../backend/vm/box_file_recovery.js';
 import type { Damage } from '../binary/frame_log_reader.js';
 import { BytesSource } from '../binary/frame_log_source.js';
 import { toError } from '../util/to_error.js';
@@ -110,7 +110,11 @@ async function verify(
       output.out('damage: none');
       return 0;
     }
-    output.out(damageLine(scan, `cut out at the next open and kept in ${name}.vesk.damaged`));
+    const boxFile = boxFilePath(fileSystem.pathSeparator, directory, name, '.vesk');
+    const damagedFile = await damagedFileFor(fileSystem, boxFile);
+    // Named as the user named the box: relative to the directory they gave.
+    const shownAs = `${name}.vesk${damagedFile.slice(boxFile.length)}`;
+    output.out(damageLine(scan, `cut out at the next open and kept in ${shownAs}`));
     for (const run of scan.damage.slice(0, listedRuns)) {
       output.out(`  offset ${run.offset}: ${run.length} bytes, ${run.reason}`);
     }

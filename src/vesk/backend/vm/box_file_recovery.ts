@@ -53,6 +53,16 @@ export async function keepDamagedBytes(
   return keptIn;
 }
 
+/**
+ * The file a recovery of this box would keep its damaged bytes in, as `keepDamagedBytes` would choose it,
+ * without writing anything: for tools that report what an open would do.
+ */
+export async function damagedFileFor(fileSystem: FileSystem, boxFile: string): Promise<string> {
+  const usual = damagedFileOf(boxFile);
+  const kind = await fileSystem.kindOf(usual);
+  return kind === undefined || kind === 'file' ? usual : freeNameAfter(fileSystem, usual);
+}
+
 async function openForDamage(fileSystem: FileSystem, path: string): Promise<FileHandle> {
   const kind = await fileSystem.kindOf(path);
   if (kind === 'directory') throw new FileSystemError('EISDIR', `${path} is a directory, not a file`);
