@@ -87,6 +87,8 @@ export function ringFrame(screen: MediaQueryExtension): MediaQueryExtension {
 export interface ActionRingProps {
   screen: MediaQueryExtension;
   onAction: (target: ImageLocationEnum) => void;
+  /** Whether the action is running for this picture: its button then reads as busy and unavailable. */
+  isBusy: (target: ImageLocationEnum) => boolean;
 }
 
 /**
@@ -94,7 +96,7 @@ export interface ActionRingProps {
  * actions around itself. Tapping an action leaves the ring open. Colours come from the page's
  * `--lumora-background` and `--lumora-text`.
  */
-export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
+export function ActionRing({ screen: fullScreen, onAction, isBusy }: ActionRingProps) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const ring = useRef<HTMLDivElement>(null);
@@ -155,6 +157,7 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
         {ACTIONS.map((action, index) => {
           const angle = Math.PI * (1 + index / (2 * (ACTIONS.length - 1)));
           const label = `${action.first} ${action.second}`.trim();
+          const busy = isBusy(action.target) || undefined;
           const itemStyle: CSSProperties = {
             width: itemWidth,
             height: itemHeight,
@@ -168,6 +171,8 @@ export function ActionRing({ screen: fullScreen, onAction }: ActionRingProps) {
               className="fs-ring-action"
               style={itemStyle}
               aria-label={label}
+              aria-disabled={busy}
+              aria-busy={busy}
               tabIndex={open ? 0 : -1}
               onClick={() => onAction(action.target)}
             >

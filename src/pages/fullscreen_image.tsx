@@ -12,6 +12,7 @@ import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
+import { runningActionsChangeNotifier } from '../providers/running_actions.js';
 import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
 import { ActionRing } from './fullscreen_action_ring.js';
 import { runImageAction } from './fullscreen_actions.js';
@@ -39,6 +40,7 @@ export interface FullScreenImageProps {
 export function FullScreenImage({ image }: FullScreenImageProps) {
   const isDarkTheme = useWatch(settingsProviderChangeNotifier).settings.isDarkTheme;
   const images = useWatch(imageProviderChangeNotifier);
+  const running = useWatch(runningActionsChangeNotifier);
   const { imageService, history } = useAppContext();
   const screen = useMediaQuery();
   const pageRef = useRef<HTMLDivElement>(null);
@@ -102,14 +104,18 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   const onHeart = async () => toggleFavorite(images, image, await images.isImageFavorite(image));
 
   const runAction = (target: ImageLocationEnum, crop?: WallpaperCropHint) => {
-    setIsDownloading(true);
+    const started = running.run(image.id, target, () => {
+      setIsDownloading(true);
+      return runImageAction(imageService, target, picture, {
+        crop,
+        history,
+        isFavorite: favorite !== undefined,
+      });
+    });
+    if (started === undefined) return;
     // An action that ends without a result text has shown no toast; the overlay clears all the same, and
     // its error still reaches the unhandled-rejection handler.
-    void runImageAction(imageService, target, picture, {
-      crop,
-      history,
-      isFavorite: favorite !== undefined,
-    })
+    void started
       .then(() => images.fullSizeUsed(picture))
       .finally(() => {
         if (mounted.current) setIsDownloading(false);
@@ -117,6 +123,8 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
   };
 
   const onAction = (target: ImageLocationEnum) => {
+    // The button of a running action reads as busy; tapping it again starts nothing, not even its preview.
+    if (running.isRunning(image.id, target)) return;
     // There is nothing to set, save or share: say so rather than let the download fail without a word.
     if (images.isUnavailable(picture)) CustomToast.showErrorToast(UNAVAILABLE_TEXT);
     else if (WALLPAPER_TARGETS.has(target)) setPreviewTarget(target);
@@ -186,7 +194,11 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       ) : (
         <div className="fs-overlay-empty" />
       )}
-      <ActionRing screen={screen} onAction={onAction} />
+      <ActionRing
+        screen={screen}
+        onAction={onAction}
+        isBusy={(target) => running.isRunning(image.id, target)}
+      />
       {previewTarget !== null && (
         <WallpaperPreview
           image={picture}
