@@ -283,6 +283,14 @@ describe('touch targets of at least 48 x 48', () => {
       },
     },
     {
+      scene: 'the full-screen page with its ring of actions open',
+      open: async (page: Page) => {
+        await page.locator('.fullscreen-image').getByRole('button', { name: 'Open the actions' }).click();
+        await page.locator('.fullscreen-image .fs-ring-open').waitFor();
+        await settle(page);
+      },
+    },
+    {
       scene: 'the credits',
       open: async (page: Page) => {
         await page.locator('.fullscreen-image').getByRole('button', { name: 'Credits' }).click();

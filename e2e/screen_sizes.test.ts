@@ -104,6 +104,47 @@ describe('the layout on screens of every size', () => {
   });
 });
 
+describe.each([
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+  { width: 480, height: 1000 },
+])('the open ring of actions on a $width x $height phone', ({ width, height }) => {
+  const session = useAppSession({
+    fixHeaderPick: true,
+    prepare: ({ page }) => page.setViewportSize({ width, height }),
+    openLanding: true,
+  });
+
+  it('lies over no other control, and each of its actions takes the taps on itself', async () => {
+    const { page } = session;
+    await openTile(page, 0);
+    await openActionRing(page);
+    const actions = await boxes(page, '.fs-ring-open .fs-ring-action');
+    const others = await boxes(page, '.fullscreen-image button:not(.fs-ring-action)');
+    expect(actions).toHaveLength(5);
+    expect(others).toHaveLength(4);
+    const overlaps = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    actions.forEach((action, index) => {
+      expect(action.x).toBeGreaterThanOrEqual(0);
+      expect(action.x + action.width).toBeLessThanOrEqual(width);
+      expect(Math.min(action.width, action.height)).toBeGreaterThanOrEqual(48);
+      const covered = [...others, ...actions.filter((_, other) => other !== index)].filter((other) =>
+        overlaps(action, other),
+      );
+      expect(covered, `action ${index}`).toEqual([]);
+    });
+    // The heart and the credits stay where a finger finds them.
+    for (const name of ['Favorite', 'Credits']) {
+      await page
+        .locator('.fullscreen-image')
+        .getByRole('button', { name })
+        .click({ trial: true, timeout: 5000 });
+    }
+    await closeFullScreen(page);
+  });
+});
+
 /**
  * The texts on screen that cannot be read whole: cut by a box that hides its overflow, or past the screen's
  * side. Text in something that scrolls is reachable and counts as shown; what is hidden does not count.

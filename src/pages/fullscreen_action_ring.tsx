@@ -14,6 +14,7 @@ import type { MediaQueryExtension } from '../core/extensions/context_extension.j
 import { isEscapeLayerOpen } from '../common/escape_layers.js';
 import { Icon } from '../common/icon.js';
 import { TOAST_ANCHOR } from '../common/toast_anchor.js';
+import { RING_BUTTON_MARGIN, RING_BUTTON_SIZE, ringLayout } from './fullscreen_ring_layout.js';
 
 interface RingAction {
   target: ImageLocationEnum;
@@ -65,11 +66,6 @@ const ACTIONS: readonly RingAction[] = [
   },
 ];
 
-const BUTTON_SIZE = 64;
-const BUTTON_MARGIN = 16;
-// The actions sit on a quarter circle around the button, from its left round to straight above it.
-const ITEM_RADIUS = 0.7;
-const BAND_WIDTH = 0.3;
 /** Beyond a phone's width the ring keeps a phone's size, so every action stays on screen. */
 const MAX_FRAME_WIDTH = 480;
 const PHONE_ASPECT = 915 / 412;
@@ -119,19 +115,18 @@ export function ActionRing({ screen: fullScreen, onAction, isBusy }: ActionRingP
   useEffect(() => {
     if (!open && ring.current?.contains(document.activeElement) === true) button.current?.focus();
   }, [open]);
-  const screen = ringFrame(fullScreen);
-  const radius = ITEM_RADIUS * screen.width;
-  const outer = radius + (BAND_WIDTH * screen.width) / 2;
-  const centre = BUTTON_MARGIN + BUTTON_SIZE / 2;
+  const layout = ringLayout(ringFrame(fullScreen), ACTIONS.length);
+  const outerX = layout.radiusX + layout.band / 2;
+  const outerY = layout.radiusY + layout.band / 2;
+  const centre = RING_BUTTON_MARGIN + RING_BUTTON_SIZE / 2;
   const ringStyle: CSSProperties = {
-    width: 2 * outer,
-    height: 2 * outer,
-    right: centre - outer,
-    bottom: centre - outer,
-    borderWidth: BAND_WIDTH * screen.width,
+    width: 2 * outerX,
+    height: 2 * outerY,
+    right: centre - outerX,
+    bottom: centre - outerY,
+    borderWidth: layout.band,
+    clipPath: `inset(0 0 ${outerY + layout.bandFloor}px 0)`,
   };
-  const itemWidth = 0.25 * screen.width;
-  const itemHeight = 0.095 * screen.height;
 
   return (
     <>
@@ -155,14 +150,15 @@ export function ActionRing({ screen: fullScreen, onAction, isBusy }: ActionRingP
         {...TOAST_ANCHOR}
       >
         {ACTIONS.map((action, index) => {
-          const angle = Math.PI * (1 + index / (2 * (ACTIONS.length - 1)));
           const label = `${action.first} ${action.second}`.trim();
           const busy = isBusy(action.target) || undefined;
+          const box = layout.actions[index]!;
+          // The actions sit in the ring's padding box, which starts inside its border.
           const itemStyle: CSSProperties = {
-            width: itemWidth,
-            height: itemHeight,
-            left: outer + radius * Math.cos(angle) - itemWidth / 2 - BAND_WIDTH * screen.width,
-            top: outer + radius * Math.sin(angle) - itemHeight / 2 - BAND_WIDTH * screen.width,
+            width: box.width,
+            height: box.height,
+            left: outerX + box.left - layout.band,
+            top: outerY + box.top - layout.band,
           };
           return (
             <button
