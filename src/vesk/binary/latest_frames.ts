@@ -2,9 +2,10 @@ import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
 import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, TypeByte } from './format_constants.js';
 import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd } from './frame_key.js';
+import { uint32At } from './frame_check.js';
 import { keepIdleInstance } from './idle_instance.js';
 import type { Frame, VeskKey } from './frame.js';
-import type { FrameDecoder, FrameLogReport } from './frame_log_reader.js';
+import type { Damage, FrameDecoder, FrameLogReport } from './frame_log_reader.js';
 import { readFrameLogInMemory } from './frame_log_reader.js';
 
 /**
@@ -46,7 +47,7 @@ export function loadLatestFrames(
     return replay();
   }
   try {
-    latest = index.decodeLatest(bytes);
+    latest = index.decodeLatest(bytes, report.damage);
   } catch {
     // The same frame fails when every frame is decoded, which reports it (or an earlier one) as it always has.
     return replay();
@@ -91,6 +92,13 @@ const MIN_DENSE_KEYS = 1 << 16;
  * their slot by position in a table; other keys through a `Map`. Timed apart from the reader, on 1M keys each
  * written twice (the second time in shuffled order): a `Map` took about 270 ns a frame, half a second of a
  * 6-second open, and the table under 10 ns.
+ *
+ * What is kept per frame lies in file order and what is kept per slot is one number, so that a frame that a
+ * later one supersedes costs the first pass three reads out of order (its key's slot, the slot's last frame,
+ * and that frame's entry, which it marks dead) and the second pass only a step over its entry. With a last
+ * frame kept as five columns per slot and the second pass looking each frame's slot up to tell whether it
+ * was the last, the two passes took about 0.7 s more for 1M keys written twice than written once
+ * (`--cpu-prof`, self time of `take` and `decodeLatest`, 0.40 + 0.31 s against 0.08 + 0.05 s).
  */
 class LatestFrameIndex implements FrameDecoder {
   /** Per integer key below its length: the key's slot plus one, 0 for a key not seen. */
@@ -98,22 +106,23 @@ class LatestFrameIndex implements FrameDecoder {
   private readonly slots = new Map<VeskKey, number>();
   private sparseIntegerKeys = false;
   private slotCount = 0;
-  /** Per slot: its key's last frame, as the index of that frame in file order. */
+  /**
+   * Per slot: its key's last frame, as twice that frame's index in file order, plus one for a value frame. A
+   * frame has at least 10 bytes and the file at most 2^32, so this stays below 2^31, a small integer.
+   */
   private lastFrame = new Int32Array(1024);
   /**
-   * Per slot: where its last frame starts in the buffer, the frame's length and its offset once cleaned.
-   * Unsigned 32-bit, not 64-bit floats: a position read from a float array reaches the frames as a boxed
-   * double, and the frame and reader code compiled for whole numbers is thrown away on every open.
-   * `npm run bench -- box --scale --open` at 10,000 keys, "written once": 62-69 ms with float arrays,
-   * 31-35 ms with these (about 0.5x).
+   * Per frame in file order: the slot its value goes to, or -1 for a deletion and for a frame that a later
+   * one of its key supersedes: the frames the second pass decodes.
    */
-  private lastAt = new Uint32Array(1024);
-  private lastLength = new Uint32Array(1024);
-  private lastCleanOffset = new Uint32Array(1024);
-  /** Per slot: 1 when its last frame is a value frame, 0 for a deletion. */
-  private lastIsValue = new Uint8Array(1024);
-  /** Per frame in file order: the slot of its key. */
   private frameSlot = new Int32Array(1024);
+  /**
+   * Per frame in file order: where it starts in the buffer. Unsigned 32-bit, not 64-bit floats: a position
+   * read from a float array reaches the frames as a boxed double, and the frame and reader code compiled
+   * for whole numbers is thrown away on every open. `npm run bench -- box --scale --open` at 10,000 keys,
+   * "written once": 62-69 ms with float arrays, 31-35 ms with these (about 0.5x).
+   */
+  private frameAt = new Uint32Array(1024);
   private frames = 0;
   stale = 0;
   highestIntegerKey = -1;
@@ -125,7 +134,7 @@ class LatestFrameIndex implements FrameDecoder {
     keepIdleInstance(LatestFrameIndex, () => new LatestFrameIndex(registry, () => false));
   }
 
-  take(bytes: Uint8Array, at: number, length: number, cleanOffset: number): void {
+  take(bytes: Uint8Array, at: number, length: number): void {
     const end = at + length - FRAME_CHECKSUM_SIZE;
     const keyAt = at + FRAME_LENGTH_SIZE;
     if (keyAt >= end) throw new UncheckedFrame();
@@ -142,8 +151,8 @@ class LatestFrameIndex implements FrameDecoder {
       if (slot < 0) {
         slot = this.newSlot();
         this.denseSlots[key] = slot + 1;
-      } else if (this.lastIsValue[slot] === 1) {
-        this.stale++;
+      } else {
+        this.supersede(slot);
       }
     } else {
       const found = this.slots.get(key);
@@ -152,17 +161,17 @@ class LatestFrameIndex implements FrameDecoder {
         this.slots.set(key, slot);
       } else {
         slot = found;
-        if (this.lastIsValue[slot] === 1) this.stale++;
+        this.supersede(slot);
       }
     }
     const frame = this.frames++;
-    if (frame === this.frameSlot.length) this.frameSlot = grown(this.frameSlot);
-    this.frameSlot[frame] = slot;
-    this.lastFrame[slot] = frame;
-    this.lastAt[slot] = at;
-    this.lastLength[slot] = length;
-    this.lastCleanOffset[slot] = cleanOffset;
-    this.lastIsValue[slot] = isValue ? 1 : 0;
+    if (frame === this.frameSlot.length) {
+      this.frameSlot = grown(this.frameSlot);
+      this.frameAt = grown(this.frameAt);
+    }
+    this.frameSlot[frame] = isValue ? slot : -1;
+    this.frameAt[frame] = at;
+    this.lastFrame[slot] = frame * 2 + (isValue ? 1 : 0);
   }
 
   decodes(_bytes: Uint8Array, at: number, length: number): boolean {
@@ -171,19 +180,45 @@ class LatestFrameIndex implements FrameDecoder {
 
   /**
    * The last frame of every key, decoded, by slot; undefined where it is a deletion. Decoded in file order, so
-   * the reader moves forward through the buffer as it does when every frame is decoded.
+   * the reader moves forward through the buffer as it does when every frame is decoded. Each frame gets the
+   * offset it has once the damaged runs of `damage` before it are cut out, as the walk counted it.
+   *
+   * The frames are gathered in file order and only then put in their slots. Stored straight into `latest`,
+   * an array old enough to live outside the young generation, in the shuffled order of keys written twice,
+   * every young-generation collection met them in that order and moved them through memory out of order: at
+   * 1M keys written twice those collections took 2.0 s of the open against 1.4 s this way (`--trace-gc`,
+   * summed), and opening that file took 4.6 and 5.2 s against 4.9 and 5.3 s (the two ways in turn, twice).
    */
-  decodeLatest(bytes: Uint8Array): (Frame | undefined)[] {
-    const latest = new Array<Frame | undefined>(this.slotCount).fill(undefined);
+  decodeLatest(bytes: Uint8Array, damage: readonly Damage[]): (Frame | undefined)[] {
     const reader = new BinaryReaderImpl(bytes, this.registry);
-    const { frameSlot, lastFrame, lastIsValue, lastAt, lastLength, lastCleanOffset } = this;
+    const { frameSlot, frameAt } = this;
+    const decoded: Frame[] = [];
+    const decodedSlot = new Int32Array(this.slotCount);
+    let dropped = 0;
+    let nextDamage = 0;
     for (let frame = 0; frame < this.frames; frame++) {
       const slot = frameSlot[frame]!;
-      if (lastFrame[slot] !== frame || lastIsValue[slot] === 0) continue;
-      reader.skip(lastAt[slot]! - reader.readOffset);
-      latest[slot] = reader.readIntactFrame(lastLength[slot]!, lastCleanOffset[slot]!);
+      if (slot < 0) continue;
+      const at = frameAt[frame]!;
+      while (nextDamage < damage.length && damage[nextDamage]!.offset < at) {
+        dropped += damage[nextDamage++]!.length;
+      }
+      reader.skip(at - reader.readOffset);
+      decodedSlot[decoded.length] = slot;
+      decoded.push(reader.readIntactFrame(uint32At(bytes, at), at - dropped));
     }
+    const latest = new Array<Frame | undefined>(this.slotCount).fill(undefined);
+    for (let i = 0; i < decoded.length; i++) latest[decodedSlot[i]!] = decoded[i];
     return latest;
+  }
+
+  /** The slot's last frame is no longer its last; it counts as stale when it was a value. */
+  private supersede(slot: number): void {
+    const last = this.lastFrame[slot]!;
+    if ((last & 1) === 1) {
+      this.stale++;
+      this.frameSlot[last >> 1] = -1;
+    }
   }
 
   /**
@@ -207,20 +242,12 @@ class LatestFrameIndex implements FrameDecoder {
 
   private newSlot(): number {
     const slot = this.slotCount++;
-    if (slot === this.lastFrame.length) this.growSlots();
+    if (slot === this.lastFrame.length) this.lastFrame = grown(this.lastFrame);
     return slot;
-  }
-
-  private growSlots(): void {
-    this.lastFrame = grown(this.lastFrame);
-    this.lastAt = grown(this.lastAt);
-    this.lastLength = grown(this.lastLength);
-    this.lastCleanOffset = grown(this.lastCleanOffset);
-    this.lastIsValue = grown(this.lastIsValue);
   }
 }
 
-function grown<T extends Int32Array | Uint32Array | Uint8Array>(array: T): T {
+function grown<T extends Int32Array | Uint32Array>(array: T): T {
   const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
   larger.set(array);
   return larger;
