@@ -4,7 +4,8 @@
 // `npm run bench -- box`: every workload at BENCH_RECORDS records (100,000), each subject's resident memory
 // with its database open, the floors, compaction and the heap of an open box.
 // `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
-// with reopening a file of keys written twice against written once and `get` against a `Map` and a bare array;
+// with (d) beside its floor (the same records decoded by `v8.deserialize`), reopening a file of keys written
+// twice against written once and `get` against a `Map` and a bare array;
 // Vesk alone unless BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
 // `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run; `--reads` in place
 // of `--open`: only the `get` lines and the heap.
@@ -15,15 +16,17 @@
 // (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest). BENCH_SUBJECTS
 // (names, comma-separated) picks the peers run beside Vesk.
 import { spawnSync } from 'node:child_process';
-import { cpSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as v8 from 'node:v8';
 import { ImageModel } from '../src/models/image_model.js';
 import { FrameHelper } from '../src/vesk/binary/frame_helper.js';
 import type { Box } from '../src/vesk/box/box.js';
 import { boxFile, compaction, floors, heap, shuffled } from './box/floors.js';
 import { dropPageCache } from './box/page_cache.js';
 import { bytesUnder, Scratch } from './box/scratch.js';
+import { makePlainImages } from './support/image_records.js';
 import {
   allSubjects,
   skips,
@@ -204,6 +207,8 @@ function resident(subject: Subject, seed: string): { rssOpen: number; rssBefore:
 interface SizeResult {
   count: number;
   times: Map<string, Map<string, number[]>>;
+  /** At scale, with (d) measured: the times of `deserializeFloor`. */
+  floor?: number[];
   bytes: Map<string, number>;
   memory: Map<string, { rssOpen: number; rssBefore: number }>;
 }
@@ -232,10 +237,32 @@ async function measureSize(count: number): Promise<SizeResult> {
     scratch.discardAll(keep);
     console.log(`  ${count.toLocaleString('en')} records: ${workload.label} measured`);
   }
+  if (scale && chosenWorkloads.some((workload) => workload.id.startsWith('d'))) {
+    result.floor = await deserializeFloor(count);
+  }
   for (const subject of subjects)
     result.memory.set(subject.name, resident(subject, seeds.get(subject.name)!));
   scratch.discardAll();
   return result;
+}
+
+/**
+ * The floor of (d) from size to size: the same records read from a file of their own and decoded into a plain
+ * array by `v8.deserialize`, with no engine. Its time per record grows too, with the heap that the records
+ * fill (the collector's work, the caches), so only what (d) grows beyond it is the box's.
+ */
+async function deserializeFloor(count: number): Promise<number[]> {
+  const file = join(scratch.fresh('floor'), 'records.v8');
+  writeFileSync(file, v8.serialize(makePlainImages(count)));
+  const decode = (): Promise<PreparedRun> =>
+    Promise.resolve({
+      run() {
+        check((v8.deserialize(readFileSync(file)) as unknown[]).length === count, 'deserialized');
+        return Promise.resolve();
+      },
+    });
+  const times = await measureTurns(new Map([['floor', decode]]), runs, warmups);
+  return times.get('floor')!;
 }
 
 // ------------------------------------------------------------------------------------------------ report ---
@@ -315,6 +342,14 @@ function printScale(results: SizeResult[]): void {
       });
       table.push([
         workload.label + (workload.perRun === undefined ? '' : ' (per 1,000 reads)'),
+        ...perThousand.map((value) => ms(value)),
+        ratio(perThousand.at(-1)!, perThousand[0]!),
+      ]);
+    }
+    if (subject === veskSubject && results.every((r) => r.floor !== undefined)) {
+      const perThousand = results.map((r) => (spread(r.floor!).median / r.count) * 1000);
+      table.push([
+        '(d) floor: read + v8.deserialize into an array',
         ...perThousand.map((value) => ms(value)),
         ratio(perThousand.at(-1)!, perThousand[0]!),
       ]);
