@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
 import { seriousViolations } from './support/axe.js';
 import { SPLASH_MS } from './support/landing.js';
+import { waitForToast } from './support/page_log.js';
 
 async function openDrawer(page: Page): Promise<void> {
   await page.locator('.landing-page').last().getByRole('button', { name: 'Open the menu' }).click();
@@ -219,6 +220,32 @@ describe.each([
   });
 });
 
+describe('what a screen reader reads', () => {
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
+
+  it('reads each tile once, by its picture, and its heart by one name whose pressed state tells', async () => {
+    const { page, log } = session;
+    const tile = page.locator('.landing-page .image-tile').first();
+    await tile.locator('img').waitFor();
+    const name = (await tile.locator('.image-tile-open').getAttribute('aria-label')) ?? '';
+    expect(name).not.toBe('');
+    await expect(tile.ariaSnapshot()).resolves.toBe(`- button ${JSON.stringify(name)}\n- button "Favorite"`);
+    await expect(tile.getByRole('button', { name: 'Favorite', pressed: false }).count()).resolves.toBe(1);
+    await tile.getByRole('button', { name: 'Favorite' }).click();
+    await waitForToast(log, 'Added image to favorites');
+    await expect
+      .poll(() => tile.ariaSnapshot())
+      .toBe(`- button ${JSON.stringify(name)}\n- button "Favorite" [pressed]`);
+  });
+
+  it('names the drawer for what it is', async () => {
+    const { page } = session;
+    await openDrawer(page);
+    await expect(page.getByRole('navigation', { name: 'Lumora menu' }).isVisible()).resolves.toBe(true);
+    await closeDrawer(page);
+  });
+});
+
 /**
  * The controls on screen whose touch target is under 48 x 48: a tap anywhere on the square of that size
  * round the control's centre (or on the control, where it is larger) must reach it at the middle of each
@@ -321,7 +348,10 @@ async function movingAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const moving = new Set<string>();
     const motion = ['transform', 'translate', 'scale', 'rotate'];
-    for (const animation of document.getAnimations()) {
+    // The toolkit's menu animates inside its shadow root, which the document's list leaves out.
+    const roots = [...document.querySelectorAll('ion-menu')].flatMap((menu) => menu.shadowRoot ?? []);
+    const animations = new Set([document, ...roots].flatMap((root) => root.getAnimations()));
+    for (const animation of animations) {
       const effect = animation.effect;
       if (!(effect instanceof KeyframeEffect) || animation.playState !== 'running') continue;
       const target = effect.target;
@@ -340,6 +370,20 @@ async function movingAnimations(page: Page): Promise<string[]> {
     }
     return [...moving];
   });
+}
+
+/** Waits until the drawer's panel, in the menu's shadow root, is being animated in or out. */
+async function drawerAnimating(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-menu')]
+      .flatMap((menu) => menu.shadowRoot?.getAnimations() ?? [])
+      .some(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect instanceof KeyframeEffect &&
+          animation.effect.target?.classList.contains('menu-inner') === true,
+      ),
+  );
 }
 
 describe('with reduced motion asked for', () => {
@@ -363,6 +407,31 @@ describe('with reduced motion asked for', () => {
           timeout: SPLASH_MS + 10_000,
           polling: 10,
         });
+      },
+    },
+    {
+      scene: 'opening the drawer',
+      start: async (page: Page) => {
+        await page.locator('.landing-page .image-tile').first().waitFor();
+        await page.locator('.landing-page').last().getByRole('button', { name: 'Open the menu' }).click();
+        await drawerAnimating(page);
+      },
+    },
+    {
+      scene: 'closing the drawer',
+      start: async (page: Page) => {
+        await page.locator('ion-menu.show-menu').waitFor();
+        // Faded in, the drawer lies over the page, where a tap reaches it.
+        await page
+          .getByRole('button', { name: 'View favorite images' })
+          .click({ trial: true, timeout: 5000 });
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('ion-menu')]
+            .flatMap((menu) => menu.shadowRoot?.getAnimations() ?? [])
+            .every((animation) => animation.playState !== 'running'),
+        );
+        await page.keyboard.press('Escape');
+        await drawerAnimating(page);
       },
     },
     {

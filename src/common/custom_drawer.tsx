@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { defineCustomElement as defineMenuElement } from '@ionic/core/components/ion-menu.js';
 import { IonContent } from '@ionic/react';
 import { heartOutline, shareSocialOutline, starOutline, sunnyOutline, timeOutline } from 'ionicons/icons';
+import { usePrefersReducedMotion } from '../core/animations/reduced_motion.js';
 import { useMediaQuery } from '../core/extensions/context_extension.js';
 import { appNavigator } from '../core/navigation/navigator.js';
 import { RouteNames } from '../core/navigation/route_names.js';
@@ -15,6 +16,7 @@ import { ReviewService } from '../service/review_service.js';
 import { ShareService } from '../service/share_service.js';
 import { formatByteSize } from './byte_size.js';
 import { DayNightSwitch } from './day_night_switch.js';
+import { FADING_DRAWER } from './drawer_fade.js';
 import { drawerGone, drawerReady, takeOpener } from './drawer_menus.js';
 import { Icon } from './icon.js';
 import './custom_drawer.css';
@@ -64,6 +66,9 @@ function _buildStorageFigure(bytes: number | undefined, isDarkTheme: boolean) {
   );
 }
 
+/** What assistive technology calls the drawer, where the toolkit would call it just "menu". */
+const DRAWER_NAME = 'Lumora menu';
+
 /**
  * The side menu of the browse page and the offline page: favorites, recent wallpapers, the light or dark
  * look, sharing and rating the app, and what favorites keep on the device.
@@ -73,6 +78,7 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
   const images = useWatch(imageProviderChangeNotifier);
   const screen = useMediaQuery();
   const isDarkTheme = settings.settings.isDarkTheme;
+  const reducedMotion = usePrefersReducedMotion();
 
   useEffect(() => {
     images.refreshFavoritesBytes().catch((error: unknown) => {
@@ -106,7 +112,14 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
   };
 
   return (
-    <ion-menu menu-id={menuId} content-id={contentId} className="custom-drawer" ref={menu}>
+    <ion-menu
+      menu-id={menuId}
+      content-id={contentId}
+      type={reducedMotion ? FADING_DRAWER : 'overlay'}
+      className="custom-drawer"
+      aria-label={DRAWER_NAME}
+      ref={menu}
+    >
       <IonContent style={{ '--background': ThemeColors.background(isDarkTheme) }}>
         <div className="drawer-header">
           <div

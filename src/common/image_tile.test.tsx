@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../core/state/change_notifier.js';
 import { StateContainer, StateScope } from '../core/state/state_scope.js';
@@ -67,22 +67,21 @@ describe('ImageTile', () => {
       isFavorite: false,
       call: 'addImageToFavorites',
       toast: 'Added image to favorites',
-      label: 'Add to favorites',
     },
     {
       isFavorite: true,
       call: 'removeImageFromFavorites',
       toast: 'Removed image from favorites',
-      label: 'Remove from favorites',
     },
   ] as const)(
     'with isFavorite $isFavorite, the heart calls $call and confirms at once',
-    ({ isFavorite, call, toast, label }) => {
+    ({ isFavorite, call, toast }) => {
       const shown = vi.spyOn(CustomToast, 'showSuccessToast').mockImplementation(() => undefined);
       const image = picture();
       const { favorites, open } = renderTile(image, isFavorite);
 
-      fireEvent.click(screen.getByRole('button', { name: label }));
+      // One name in both states: the pressed state says which.
+      fireEvent.click(screen.getByRole('button', { name: 'Favorite', pressed: isFavorite }));
 
       expect(favorites[call]).toHaveBeenCalledWith(image);
       expect(
@@ -97,7 +96,7 @@ describe('ImageTile', () => {
   it.each([
     ['sky, blue', 'sky, blue by Anna'],
     ['', 'Picture by Anna'],
-  ])('with the tags "%s" is a button named "%s" that opens the picture', (tags, name) => {
+  ])('with the tags "%s" is one button named "%s" that opens the picture', async (tags, name) => {
     const image = new ImageModel(
       new ArtistModel('Anna', 'https://example.test/users/anna'),
       '1',
@@ -108,14 +107,22 @@ describe('ImageTile', () => {
         tags,
       },
     );
-    const { open } = renderTile(image, false);
+    const { open, view } = renderTile(image, false);
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
+    // The picture under the button is not named again.
+    expect(screen.queryAllByRole('img')).toEqual([]);
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+      name,
+      'Favorite',
+    ]);
     fireEvent.click(screen.getByRole('button', { name }));
     expect(open).toHaveBeenCalledExactlyOnceWith(image);
   });
 
   it('shows names from the service as text, never as markup', async () => {
     const { view } = renderTile(picture(HOSTILE_USER), false);
-    await screen.findByAltText(`Picture by ${HOSTILE_USER}`);
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
+    expect(screen.getAllByRole('button', { name: `Picture by ${HOSTILE_USER}` })).toHaveLength(1);
     expect(view.container.querySelectorAll('img')).toHaveLength(1);
     expect(view.container.querySelector('[onerror]')).toBeNull();
     expect((window as { __hacked?: boolean }).__hacked).toBeUndefined();

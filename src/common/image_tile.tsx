@@ -48,7 +48,8 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
       ) : (
         <NetworkImage
           src={image.webformatURL}
-          alt={name}
+          // The open button over the picture carries its name: a second name here would be read twice.
+          alt=""
           className="image-tile-picture"
           onLoad={onPictureLoad}
           onError={(error) => void images.pictureFailed(image, 'webformatURL', error)}
@@ -63,7 +64,7 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
       <button
         type="button"
         className="icon-button image-tile-heart"
-        aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+        aria-label="Favorite"
         aria-pressed={isFavorite}
         onClick={onHeart}
       >

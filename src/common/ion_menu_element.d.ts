@@ -8,6 +8,8 @@ declare module 'react' {
         ref: RefObject<HTMLIonMenuElement | null>;
         'menu-id': string;
         'content-id': string;
+        /** The toolkit's menu type: how it comes in and goes. */
+        type?: string;
       };
     }
   }

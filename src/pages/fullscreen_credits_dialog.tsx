@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from '../core/animations/reduced_motion.js';
 import { createAnimation, type Animation } from '@ionic/core/components';
 import { Dialog } from '../common/dialog.js';
 import { camera, globeOutline } from 'ionicons/icons';
@@ -20,7 +21,7 @@ const MAX_FRAME_WIDTH = 600;
 
 /** The dialog's scale at a point of its fade: it grows while it fades in, unless less motion is asked for. */
 function scaleFrom(opacity: number): number {
-  return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 1 : 0.8 + 0.2 * opacity;
+  return prefersReducedMotion() ? 1 : 0.8 + 0.2 * opacity;
 }
 
 function dialogAnimation(from: number, to: number, durationMs: number, easing: string) {

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from '../core/animations/reduced_motion.js';
 import { useLayoutEffect, type RefObject } from 'react';
 import { appNavigator } from '../core/navigation/navigator.js';
 
@@ -18,10 +19,7 @@ function pictureTransitionName(id: string): string {
 }
 
 function canTransition(): boolean {
-  return (
-    typeof document.startViewTransition === 'function' &&
-    !window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
+  return typeof document.startViewTransition === 'function' && !prefersReducedMotion();
 }
 
 function tileSelector(id: string): string {

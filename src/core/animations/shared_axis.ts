@@ -1,4 +1,5 @@
 import { createAnimation, type Animation } from '@ionic/core/components';
+import { prefersReducedMotion } from './reduced_motion.js';
 
 /** Ionic's transition options: the pages involved and the direction of travel. */
 interface TransitionOptions {
@@ -16,12 +17,10 @@ const EASING = 'cubic-bezier(0.4, 0.0, 0.2, 1)';
 
 const FADE_SPLIT = 0.3;
 
-// Asked for less motion, the pages only cross-fade.
-const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 function slide(element: HTMLElement, from: string, to: string, entering: boolean): Animation {
   const [start, split, end] = entering ? [0, 0, 1] : [1, 0, 0];
-  if (reducedMotion()) [from, to] = ['0px', '0px'];
+  // Asked for less motion, the pages only cross-fade.
+  if (prefersReducedMotion()) [from, to] = ['0px', '0px'];
   return createAnimation()
     .addElement(element)
     .keyframes([
