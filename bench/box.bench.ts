@@ -468,7 +468,7 @@ function printReads(count: number, reads: ReadTimes): void {
 }
 
 async function printCompaction(count: number): Promise<void> {
-  const compact = await compaction(scratch, count, runs);
+  const compact = await compaction(scratch, count, runs, warmups);
   console.log(
     `(f) compaction ${mib(compact.before)} -> ${mib(compact.after)}: ${ms(compact.compact)}; fs.copyFile of the same file ${ms(compact.copy)}; ${compact.ratio.toFixed(2)}x (median of the rounds' ratios, target at most 2x)`,
   );

@@ -14,6 +14,10 @@ import { veskEngine, veskFile } from './subjects.js';
 
 const collect = (globalThis as { gc?: () => void }).gc;
 
+/**
+ * Times `run` after a full collection (with --expose-gc), so that what came before it, such as the opening
+ * of the box that a compaction then rewrites, is not collected inside the time of whoever runs next.
+ */
 function timed(run: () => unknown): Promise<number> {
   collect?.();
   const start = performance.now();
@@ -101,9 +105,10 @@ export async function floors(scratch: Scratch, count: number, runs: number) {
 /**
  * Compaction of a file in which half the frames are dead, against copying that file. The two take turns
  * within each round, starting with the other one every round, so that a change in the machine's load falls
- * on both alike; `ratio` is the median of the rounds' ratios.
+ * on both alike; `ratio` is the median of the rounds' ratios. The first `warmups` rounds are not counted:
+ * the first compaction of a process runs code the engine has not optimised yet, as the first copy does not.
  */
-export async function compaction(scratch: Scratch, count: number, runs: number) {
+export async function compaction(scratch: Scratch, count: number, runs: number, warmups: number) {
   const file = boxFile(scratch, count, 1);
   const compactMs: number[] = [];
   const copyMs: number[] = [];
@@ -122,7 +127,7 @@ export async function compaction(scratch: Scratch, count: number, runs: number) 
     copyMs.push(await timed(() => copyFile(copySource, `${copySource}.copy`)));
     rmSync(`${copySource}.copy`);
   };
-  for (let run = 0; run < runs; run++) {
+  for (let run = 0; run < warmups + runs; run++) {
     if (run % 2 === 0) {
       await compactOnce();
       await copyOnce();
@@ -132,6 +137,8 @@ export async function compaction(scratch: Scratch, count: number, runs: number) 
     }
   }
   scratch.discardAll();
+  compactMs.splice(0, warmups);
+  copyMs.splice(0, warmups);
   const ratio = median(compactMs.map((ms, run) => ms / copyMs[run]!));
   return { compact: median(compactMs), copy: median(copyMs), ratio, before: file.length, after };
 }

@@ -55,6 +55,10 @@ describe('inFileOrder', () => {
       'more than one array of frames holds, backwards',
       Array.from({ length: 20_000 }, (_, i) => (20_000 - i) * 9),
     ],
+    [
+      'scattered over several slices of the loops, some unwritten',
+      Array.from({ length: 20_011 }, (_, i) => (i % 13 === 0 ? -1 : ((i * 7919) % 20_011) * 40)),
+    ],
     ['sharing offsets, which keep their order', [30, 10, 30, 10, 0, 30, -1, 10]],
   ])('orders frames %s by offset', (_, offsets) => {
     expect(positionsIn(inFileOrder(snapshotAt(offsets)), offsets)).toEqual(bySorting(offsets));

@@ -14,7 +14,8 @@ import type { FrameSnapshot } from './frame_snapshot.js';
  * on the snapshot of the box of `npm run bench -- box`, line (f), dealing took 0.7 times as long. A bucket
  * that gathers more frames than a few steps can order, as with offsets that bunch up in one part of a large
  * file, is sorted by comparison, so the worst case stays n log n. Each loop is a function of its own, so that
- * the optimised code of one is not thrown away when the next one begins.
+ * the optimised code of one is not thrown away when the next one begins, and the loops over every frame or
+ * bucket go through it a slice at a time (see `sliceSize`).
  */
 export function inFileOrder(snapshot: FrameSnapshot): FileLayout {
   const { written, lowest, highest, ascending } = survey(snapshot.offsets);
@@ -39,6 +40,16 @@ export function inFileOrder(snapshot: FrameSnapshot): FileLayout {
 
 /** Buckets of more frames than this are sorted by comparison rather than by insertion. */
 const insertionLimit = 16;
+
+/**
+ * The loops over every frame and every bucket run as one call per slice of this many. A loop that runs once
+ * per compaction, in one call, is optimised while it runs (on-stack replacement), and that code was thrown
+ * away by the collections between two compactions, so every compaction ran much of each loop unoptimised
+ * again; a function called once per slice is optimised as a whole, as other functions are. The compaction of
+ * `npm run bench -- box`, line (f), took 0.86-0.95 times as long (this and the single loops alternating in
+ * one process, three runs of 15 rounds, medians).
+ */
+const sliceSize = 8192;
 
 /** The written frames of a snapshot in file order, with the offset, length and key of each. */
 export interface FileLayout {
@@ -83,24 +94,35 @@ function survey(offsets: Float64Array): {
 }
 
 /** `starts[b]` is where bucket `b` begins in the result; the last entry is the number of written frames. */
-function countBuckets(offsets: Float64Array, { lowest, width }: Buckets, size: number): Uint32Array {
+function countBuckets(offsets: Float64Array, buckets: Buckets, size: number): Uint32Array {
   const starts = new Uint32Array(size);
-  for (let i = 0; i < offsets.length; i++) {
-    const offset = offsets[i]!;
-    if (offset !== -1) starts[Math.floor((offset - lowest) / width) + 1]!++;
+  for (let from = 0; from < offsets.length; from += sliceSize) {
+    countSlice(offsets, buckets, starts, from, Math.min(offsets.length, from + sliceSize));
   }
-  for (let b = 1; b < size; b++) starts[b]! += starts[b - 1]!;
+  for (let from = 1; from < size; from += sliceSize) sumSlice(starts, from, Math.min(size, from + sliceSize));
   return starts;
 }
 
-/** The written frames grouped by bucket, each bucket in the snapshot's order. */
-function deal(
-  snapshot: FrameSnapshot,
+function countSlice(
+  offsets: Float64Array,
   { lowest, width }: Buckets,
   starts: Uint32Array,
-  written: number,
-): SortedFrames {
-  const { offsets, lengths, intKeys } = snapshot;
+  from: number,
+  to: number,
+): void {
+  for (let i = from; i < to; i++) {
+    const offset = offsets[i]!;
+    if (offset !== -1) starts[Math.floor((offset - lowest) / width) + 1]!++;
+  }
+}
+
+function sumSlice(starts: Uint32Array, from: number, to: number): void {
+  for (let b = from; b < to; b++) starts[b]! += starts[b - 1]!;
+}
+
+/** The written frames grouped by bucket, each bucket in the snapshot's order. */
+function deal(snapshot: FrameSnapshot, buckets: Buckets, starts: Uint32Array, written: number): SortedFrames {
+  const count = snapshot.offsets.length;
   const next = starts.slice(0, starts.length - 1);
   const sorted: SortedFrames = {
     snapshot,
@@ -110,21 +132,42 @@ function deal(
     lengths: new Uint32Array(written),
     intKeys: new Float64Array(written),
   };
-  for (let i = 0; i < offsets.length; i++) {
-    const offset = offsets[i]!;
-    if (offset === -1) continue;
-    const to = next[Math.floor((offset - lowest) / width)]!++;
-    sorted.positions[to] = i;
-    sorted.offsets[to] = offset;
-    sorted.lengths[to] = lengths[i]!;
-    sorted.intKeys[to] = intKeys[i]!;
+  for (let from = 0; from < count; from += sliceSize) {
+    dealSlice(snapshot, buckets, next, sorted, from, Math.min(count, from + sliceSize));
   }
   return sorted;
 }
 
+function dealSlice(
+  { offsets, lengths, intKeys }: FrameSnapshot,
+  { lowest, width }: Buckets,
+  next: Uint32Array,
+  sorted: SortedFrames,
+  from: number,
+  end: number,
+): void {
+  const { positions, offsets: toOffsets, lengths: toLengths, intKeys: toKeys } = sorted;
+  for (let i = from; i < end; i++) {
+    const offset = offsets[i]!;
+    if (offset === -1) continue;
+    const to = next[Math.floor((offset - lowest) / width)]!++;
+    positions[to] = i;
+    toOffsets[to] = offset;
+    toLengths[to] = lengths[i]!;
+    toKeys[to] = intKeys[i]!;
+  }
+}
+
 /** Puts each bucket in order of offset, keeping frames of one offset in their order. */
 function orderBuckets(sorted: SortedFrames, starts: Uint32Array): void {
-  for (let b = 0; b + 1 < starts.length; b++) {
+  const buckets = starts.length - 1;
+  for (let from = 0; from < buckets; from += sliceSize) {
+    orderSlice(sorted, starts, from, Math.min(buckets, from + sliceSize));
+  }
+}
+
+function orderSlice(sorted: SortedFrames, starts: Uint32Array, from: number, to: number): void {
+  for (let b = from; b < to; b++) {
     const start = starts[b]!;
     const end = starts[b + 1]!;
     if (end - start < 2) continue;
