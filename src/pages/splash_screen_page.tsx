@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { appNavigator } from '../core/navigation/navigator.js';
 import { useWatch } from '../core/state/state_scope.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
@@ -7,6 +7,7 @@ import { ConnectivityService } from '../service/connectivity_service.js';
 import { LandingPage } from './landing_page.js';
 import { NoNetworkPage } from './no_network_page.js';
 import { PackagedPicture } from '../common/packaged_picture.js';
+import { bootSplashFadeElapsed, removeBootSplash } from './boot_splash.js';
 import './splash_screen_page.css';
 
 const SPLASH_MS = 3000;
@@ -25,6 +26,17 @@ export function SplashScreenPage() {
   const destination = useRef<() => ReactElement>(() => <LandingPage />);
   // The fade-in and the caption wait for the logo, which a slow network may bring long after the text.
   const [logoSettled, setLogoSettled] = useState(false);
+  // The fade goes on from where the page's first frame has taken it, so the hand-over does not show.
+  const [fadeFromMs, setFadeFromMs] = useState(0);
+  const settleLogo = () => {
+    setFadeFromMs(bootSplashFadeElapsed());
+    setLogoSettled(true);
+  };
+
+  // Before the paint that shows the logo, so no frame shows both or neither.
+  useLayoutEffect(() => {
+    if (logoSettled) removeBootSplash();
+  }, [logoSettled]);
 
   // One check per appearance: a check that notifies must not start the next, or a device that
   // reports "no network" at once would check, notify and render in a loop that starves the page.
@@ -53,13 +65,16 @@ export function SplashScreenPage() {
   const isDarkTheme = settings.settings.isDarkTheme;
   return (
     <div className="lumora-page splash-page" style={ThemeColors.pageStyle(isDarkTheme)}>
-      <div className={logoSettled ? 'splash-content splash-logo-settled' : 'splash-content'}>
+      <div
+        className={logoSettled ? 'splash-content splash-logo-settled' : 'splash-content'}
+        style={{ animationDelay: `${-fadeFromMs}ms` }}
+      >
         <PackagedPicture
           className="splash-logo"
           src="assets/images/logo.png"
           alt="Lumora"
-          onLoad={() => setLogoSettled(true)}
-          onError={() => setLogoSettled(true)}
+          onLoad={settleLogo}
+          onError={settleLogo}
         />
         <p className="splash-caption" style={{ color: ThemeColors.text(isDarkTheme) }}>
           Powered by pixabay.com
