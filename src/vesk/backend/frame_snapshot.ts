@@ -47,6 +47,8 @@ export interface IndexedFrames {
 const chunkBits = 13;
 const chunkSize = 1 << chunkBits;
 
+const placeSlice = 8192;
+
 /**
  * Collects a snapshot into arrays sized for at most `capacity` frames: first the frames named by key
  * (`takeIndexed`, found through `indexed`), then the frames handed over themselves (`take`).
@@ -80,9 +82,14 @@ export class FrameSnapshotBuilder {
     const { offsets, lengths, intKeys } = this;
     const start = this.count;
     const end = start + copy({ offsets, lengths, keys: intKeys }, start);
+    if (keep === undefined) {
+      this.count = end;
+      this.indexedCount = end;
+      return;
+    }
     let to = start;
     for (let i = start; i < end; i++) {
-      if (keep !== undefined && !keep(intKeys[i]!)) continue;
+      if (!keep(intKeys[i]!)) continue;
       if (to !== i) {
         offsets[to] = offsets[i]!;
         lengths[to] = lengths[i]!;
@@ -127,7 +134,13 @@ export class FrameSnapshotBuilder {
         return Array.from({ length: count }, (_, i) => frameWith(find, i));
       },
       place(placed) {
-        if (indexedCount !== 0) indexed!.moveAll(intKeys, placed, indexedCount);
+        // A slice at a time, for the reason the loops that put frames in file order give (see `sliceSize`
+        // there): the compaction of `npm run bench -- box`, line (f), then took 0.95 times as long (three runs
+        // of 15 rounds, alternating in one process with one call for all, medians).
+        for (let from = 0; from < indexedCount; from += placeSlice) {
+          const to = Math.min(indexedCount, from + placeSlice);
+          indexed!.moveAll(intKeys.subarray(from, to), placed.subarray(from, to), to - from);
+        }
         for (let i = indexedCount; i < count; i++) {
           const frame = heldAt(i);
           frame.offset = placed[i]!;

@@ -221,6 +221,29 @@ describe('a compaction snapshot of a keystore', () => {
     );
   });
 
+  // Placed a slice of keys at a time: keys beyond the first slices must be placed as well as the first ones.
+  it.each<[string, (keystore: Keystore) => void]>([
+    ['no batch', () => undefined],
+    [
+      'a put of a key past the first slices that then fails',
+      (k) => k.beginTransaction([Frame.value(19_000, 'new')]),
+    ],
+  ])('moves every frame of 20,000 integer keys, with %s during the copy', (_, begin) => {
+    const box = {
+      name: 'k',
+      containsKey: () => false,
+      get: () => undefined,
+      delete: () => Promise.resolve(),
+    };
+    const keystore = new Keystore(box, new BoxNotifier(), defaultKeyComparator);
+    for (let key = 0; key < 20_000; key++) keystore.insert(Frame.value(key, key, 10, 10 * key), false);
+    const places = compactedPlaces(keystore, begin);
+    if (keystore.get(19_000)?.value === 'new') keystore.cancelTransaction();
+    keystore.assertInvariants();
+    expect(keystore.frames.every((frame) => frame.offset === places.get(frame.key))).toBe(true);
+    expect(places.get(19_999)).toBe(10 * 19_999 + 1000);
+  });
+
   it('leaves the frames of batches begun during the copy to their own write', () => {
     const keystore = loaded();
     const fresh = Frame.value(2, 'new');
