@@ -248,7 +248,10 @@ export class BatchAppender {
   /** Gives a written batch's frames their offsets; batches are placed in the order they reached the file. */
   private place(batch: QueuedBatch): void {
     let offset = this.appendOffset;
-    for (const frame of batch.frames) {
+    const frames = batch.frames;
+    // Indexed: see `Keystore.beginTransaction`.
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i]!;
       frame.offset = offset;
       offset += frame.length ?? 0;
     }

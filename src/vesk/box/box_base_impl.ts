@@ -131,14 +131,18 @@ export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
     return this._writeFrames([Frame.value(key === 0 ? 0 : key, value)], this.plainEnding);
   }
 
-  protected putFrames(entries: Iterable<readonly [VeskKey, unknown]>): Promise<void> {
+  /**
+   * `forEach` rather than `for...of`: the loop runs once per batch, mostly in code compiled while it runs,
+   * which made an entry array and an iterator result per entry; see `bench/box.bench.ts --scale`.
+   */
+  protected putFrames(entries: ReadonlyMap<VeskKey, unknown>): Promise<void> {
     const frames: Frame[] = [];
     try {
       // Every key is checked before the keystore is touched, so a bad key leaves the box as it was.
-      for (const [key, value] of entries) {
+      entries.forEach((value, key) => {
         assertValidKey(key);
         frames.push(Frame.value(key, value));
-      }
+      });
     } catch (error) {
       return Promise.reject(toError(error));
     }

@@ -50,7 +50,12 @@ export class KeyTransaction {
 
   /** Calls `visit` with every frame of the batch that puts a value, in batch order. */
   forEachPut(visit: (frame: Frame) => void): void {
-    for (const frame of this.frames) if (!frame.deleted) visit(frame);
+    const frames = this.frames;
+    // Indexed, as every loop over a whole batch here: see `Keystore.beginTransaction`.
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i]!;
+      if (!frame.deleted) visit(frame);
+    }
   }
 
   /** The keys the batch put, each once, in batch order. */
@@ -407,7 +412,11 @@ export class Keystore {
     let addedSoFar: Set<VeskKey> | undefined;
     let applied = 0;
     try {
-      for (const frame of frames) {
+      // Not `for...of`: a batch's loop runs once, mostly in code compiled while it runs, which made an
+      // iterator result per frame; with the other loops over a whole batch, about 120 of the 780 bytes
+      // allocated per record of (c) in `bench/box.bench.ts --scale`, garbage that the collector then paid for.
+      for (let i = 0; i < frames.length; i++) {
+        const frame = frames[i]!;
         const key = frame.key;
         const displaced = this.insert(frame);
         applied++;
