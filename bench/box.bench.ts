@@ -4,8 +4,9 @@
 // `npm run bench -- box`: every workload at BENCH_RECORDS records (100,000), each subject's resident memory
 // with its database open, the floors, compaction and the heap of an open box.
 // `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
-// with (d) beside its floor (the same records decoded by `v8.deserialize`), reopening a file of keys written
-// twice against written once and `get` against a `Map` and a bare array;
+// with (d) beside its floor (the same records decoded by `v8.deserialize`), the batch writes (b), (c) and (i)
+// against theirs (`box/write_floor.ts`, timed in the same turns), reopening a file of keys written twice against
+// written once and `get` against a `Map` and a bare array;
 // Vesk alone unless BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
 // `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run; `--reads` in place
 // of `--open`: only the `get` lines and the heap.
@@ -26,6 +27,7 @@ import type { Box } from '../src/vesk/box/box.js';
 import { boxFile, compaction, floors, heap, shuffled } from './box/floors.js';
 import { dropPageCache } from './box/page_cache.js';
 import { bytesUnder, Scratch } from './box/scratch.js';
+import { writeFloor } from './box/write_floor.js';
 import { makePlainImages } from './support/image_records.js';
 import {
   allSubjects,
@@ -62,7 +64,12 @@ interface Workload {
   /** What one run does, per record of the size measured; (h) always does `pointReads` reads. */
   readonly perRun?: number;
   prepare(subject: Subject, count: number, seed: string): Promise<PreparedRun>;
+  /** In a scale run, the same records stored with no engine around them; see `box/write_floor.ts`. */
+  floor?(count: number): Promise<PreparedRun>;
 }
+
+/** The name the floor's times go under beside the subjects'. */
+const floorName = 'floor';
 
 function check(condition: boolean, what: string): void {
   if (!condition) throw new Error(`A benchmark read back something other than it wrote: ${what}.`);
@@ -127,8 +134,18 @@ const randomKeys = (count: number): number[] =>
 
 const workloads: Workload[] = [
   { id: 'a', label: '(a) add, each awaited', prepare: writeInto((db, r) => db.addEach(r)) },
-  { id: 'b', label: '(b) add, all at once', prepare: writeInto((db, r) => db.addAll(r)) },
-  { id: 'c', label: '(c) one batch', prepare: writeInto((db, r) => db.batch(r)) },
+  {
+    id: 'b',
+    label: '(b) add, all at once',
+    prepare: writeInto((db, r) => db.addAll(r)),
+    floor: (count) => writeFloor(scratch, count),
+  },
+  {
+    id: 'c',
+    label: '(c) one batch',
+    prepare: writeInto((db, r) => db.batch(r)),
+    floor: (count) => writeFloor(scratch, count),
+  },
   { id: 'd', label: '(d) reopen + read all, warm', prepare: reopen(false) },
   { id: 'd cold', label: '(d) reopen + read all, cold', prepare: reopen(true) },
   {
@@ -163,6 +180,7 @@ const workloads: Workload[] = [
       const records = subject.records(count);
       return opened(copyOf(seed), subject, (db) => db.overwrite(keys, records));
     },
+    floor: (count) => writeFloor(scratch, count, shuffled(count)),
   },
   {
     id: 'j',
@@ -233,6 +251,7 @@ async function measureSize(count: number): Promise<SizeResult> {
         .filter((subject) => !skips(subject, workload.id, count))
         .map((subject) => [subject.name, () => workload.prepare(subject, count, seeds.get(subject.name)!)]),
     );
+    if (scale && workload.floor !== undefined) contestants.set(floorName, () => workload.floor!(count));
     result.times.set(workload.id, await measureTurns(contestants, runs, warmups));
     scratch.discardAll(keep);
     console.log(`  ${count.toLocaleString('en')} records: ${workload.label} measured`);
@@ -357,6 +376,39 @@ function printScale(results: SizeResult[]): void {
     console.log('');
     printTable(table);
   }
+  printFloors(results);
+}
+
+/** The batch writes' floor at each size, and how much more the box grows from the first size to the last. */
+function printFloors(results: SizeResult[]): void {
+  const [first, last] = [results[0]!, results.at(-1)!];
+  const perThousand = (result: SizeResult, id: string, name: string) =>
+    (spread(result.times.get(id)!.get(name)!).median / result.count) * 1000;
+  const table = [
+    [
+      'floor: time per 1,000 records',
+      ...results.map((r) => r.count.toLocaleString('en')),
+      `${last.count.toLocaleString('en')} / ${first.count.toLocaleString('en')}`,
+      'Vesk growth / floor growth',
+    ],
+  ];
+  for (const workload of chosenWorkloads) {
+    if (workload.floor === undefined) continue;
+    const floor = results.map((r) => perThousand(r, workload.id, floorName));
+    const growth = (name: string) =>
+      perThousand(last, workload.id, name) / perThousand(first, workload.id, name);
+    table.push([
+      workload.label,
+      ...floor.map((value) => ms(value)),
+      `${growth(floorName).toFixed(2)}x`,
+      `${(growth('Vesk') / growth(floorName)).toFixed(2)}`,
+    ]);
+  }
+  if (table.length === 1) return;
+  console.log(
+    "\nfloor: each record encoded by the box's writer, written 64 KiB per writeSync, its frame kept in a Map",
+  );
+  printTable(table);
 }
 
 /** Opening a file where every key was written twice against one where each was written once. */

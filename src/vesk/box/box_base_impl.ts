@@ -128,7 +128,7 @@ export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
       return Promise.reject(toError(error));
     }
     // The file holds -0 as 0, and so must memory, or the key would change its sign across a reopen.
-    return this._writeFrames([Frame.value(key === 0 ? 0 : key, value)], this.plainEnding);
+    return this._writeFrames([Frame.value(key === 0 ? 0 : key, value)], this.plainEnding, true);
   }
 
   /**
@@ -146,7 +146,7 @@ export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
     } catch (error) {
       return Promise.reject(toError(error));
     }
-    return this._writeFrames(frames, this.plainEnding);
+    return this._writeFrames(frames, this.plainEnding, true);
   }
 
   /** Puts `value` under the next automatic key; the completion ends with that key. */
@@ -157,18 +157,19 @@ export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
     } catch (error) {
       return Promise.reject(toError(error));
     }
-    return this._writeFrames([Frame.value(key, value)], this.keyEnding);
+    return this._writeFrames([Frame.value(key, value)], this.keyEnding, true);
   }
 
   /**
    * Applies the batch to the keystore and hands it to the backend, whose ending then commits or undoes it.
    * Not an async function: with many writes issued at once, each would hold a suspended function and two
-   * more promises until its batch is written.
+   * more promises until its batch is written. `distinctKeys`: no key comes twice in `frames` (see
+   * `Keystore.beginTransaction`).
    */
-  protected _writeFrames<T>(frames: Frame[], ending: BoxEnding<T>): Promise<T> {
+  protected _writeFrames<T>(frames: Frame[], ending: BoxEnding<T>, distinctKeys = false): Promise<T> {
     let changed: boolean;
     try {
-      changed = this.keystore.beginTransaction(frames);
+      changed = this.keystore.beginTransaction(frames, distinctKeys);
     } catch (error) {
       return Promise.reject(toError(error));
     }

@@ -401,8 +401,13 @@ export class Keystore {
    * Applies a batch and queues its undo record; false when the batch changed nothing. If a frame cannot be
    * applied, the frames of the batch applied before it are undone again before the error is raised, so memory
    * never holds a batch that was not written.
+   *
+   * `distinctKeys` says that no key comes twice in the batch (the entries of a map), so that no frame can
+   * displace one that the batch itself put: the set of keys put so far, which otherwise finds those, is not
+   * needed. Overwriting a million keys in random order, that set was a table of a million keys probed at
+   * random, one cache miss per frame.
    */
-  beginTransaction(frames: readonly Frame[]): boolean {
+  beginTransaction(frames: readonly Frame[], distinctKeys = false): boolean {
     if (frames.length > 1 && !this.notifier.hasListeners && frames.every(isDeletion)) {
       return this.beginDeletions(frames);
     }
@@ -425,12 +430,16 @@ export class Keystore {
         if (displaced !== undefined) {
           changed = true;
           if (frame.deleted) transaction.addDeleted(key);
-          if (addedSoFar === undefined) {
-            addedSoFar = new Set();
-            for (let i = 0; i < applied - 1; i++) if (!frames[i]!.deleted) addedSoFar.add(frames[i]!.key);
+          if (distinctKeys) {
+            transaction.recordReplaced(displaced);
+          } else {
+            if (addedSoFar === undefined) {
+              addedSoFar = new Set();
+              for (let i = 0; i < applied - 1; i++) if (!frames[i]!.deleted) addedSoFar.add(frames[i]!.key);
+            }
+            // A key displaced before in this batch was put by it since, or it would be absent now.
+            if (!addedSoFar.has(key)) transaction.recordReplaced(displaced);
           }
-          // A key displaced before in this batch was put by it since, or it would be absent now.
-          if (!addedSoFar.has(key)) transaction.recordReplaced(displaced);
         }
         if (!frame.deleted) {
           changed = true;
