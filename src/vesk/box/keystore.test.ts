@@ -283,7 +283,7 @@ describe('Keystore', () => {
         { maxLength: 4 },
       );
       const step = fc.oneof(
-        fc.record({ kind: fc.constant('begin' as const), batch }),
+        fc.record({ kind: fc.constant('begin' as const), batch, distinctKeys: fc.boolean() }),
         fc.record({ kind: fc.constant('end' as const), ok: fc.boolean() }),
       );
       fc.assert(
@@ -323,10 +323,11 @@ describe('Keystore', () => {
           };
           for (const s of steps) {
             if (s.kind === 'begin') {
-              // As the box builds its batches: one frame per key, and no deletions of keys it does not hold.
+              // As the box builds its batches: one frame per key, and no deletions of keys it does not hold;
+              // told so or not, the keystore must end the same.
               const byKey = new Map(s.batch.map((f) => [f.key, f.remove ? del(f.key) : put(f.key, f.value)]));
               const frames = [...byKey.values()].filter((f) => !f.deleted || keystore.containsKey(f.key));
-              if (keystore.beginTransaction(frames)) pending.push(frames);
+              if (keystore.beginTransaction(frames, s.distinctKeys)) pending.push(frames);
             } else {
               const oldest = pending.shift();
               if (oldest === undefined) continue;
@@ -449,7 +450,7 @@ describe('Keystore', () => {
         maxLength: 4,
       });
       const step = fc.oneof(
-        fc.record({ kind: fc.constant('begin' as const), batch }),
+        fc.record({ kind: fc.constant('begin' as const), batch, distinctKeys: fc.boolean() }),
         fc.record({ kind: fc.constant('end' as const), ok: fc.boolean() }),
       );
       fc.assert(
