@@ -133,7 +133,7 @@ export abstract class BoxBaseImpl<E = unknown> implements BoxBase {
 
   /**
    * `forEach` rather than `for...of`: the loop runs once per batch, mostly in code compiled while it runs,
-   * which made an entry array and an iterator result per entry; see `bench/box.bench.ts --scale`.
+   * which made an entry array and an iterator result per entry (see `Keystore.beginTransaction`).
    */
   protected putFrames(entries: ReadonlyMap<VeskKey, unknown>): Promise<void> {
     const frames: Frame[] = [];

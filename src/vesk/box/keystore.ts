@@ -405,7 +405,8 @@ export class Keystore {
    * `distinctKeys` says that no key comes twice in the batch (the entries of a map), so that no frame can
    * displace one that the batch itself put: the set of keys put so far, which otherwise finds those, is not
    * needed. Overwriting a million keys in random order, that set was a table of a million keys probed at
-   * random, one cache miss per frame.
+   * random, one cache miss per frame: without it (i) of `bench/box.bench.ts` took 0.88 times as long at 1M
+   * records and 0.93 at 10,000 (alternating runs in one process, medians of the ratios).
    */
   beginTransaction(frames: readonly Frame[], distinctKeys = false): boolean {
     if (frames.length > 1 && !this.notifier.hasListeners && frames.every(isDeletion)) {
@@ -418,8 +419,9 @@ export class Keystore {
     let applied = 0;
     try {
       // Not `for...of`: a batch's loop runs once, mostly in code compiled while it runs, which made an
-      // iterator result per frame; with the other loops over a whole batch, about 120 of the 780 bytes
-      // allocated per record of (c) in `bench/box.bench.ts --scale`, garbage that the collector then paid for.
+      // iterator result per frame. With the other loops over a whole batch indexed and a putAll's entries
+      // visited by `forEach`, (c) of `bench/box.bench.ts` allocated 540 bytes per record instead of 780, and took
+      // 0.89 times as long at 10,000 records (alternating runs in one process, median of 15; even at 1M).
       for (let i = 0; i < frames.length; i++) {
         const frame = frames[i]!;
         const key = frame.key;
