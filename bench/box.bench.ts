@@ -11,7 +11,7 @@
 // `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run; `--reads` in place
 // of `--open`: only the `get` lines and the heap.
 // BENCH_WORKLOADS (ids, comma-separated, such as "i,j" or "f") runs only those workloads, f being compaction,
-// and leaves out the floors, the heap and the reopening lines.
+// and leaves out the floors (at scale, all but those of the workloads run), the heap and the reopening lines.
 //
 // Within each workload the subjects take turns, starting one further along every round, after BENCH_WARMUPS
 // (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest). BENCH_SUBJECTS
