@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { FULL_SCREEN, openTile } from './support/fullscreen.js';
 import { openLanding } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
@@ -47,7 +48,7 @@ describe('without a network', () => {
     await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
   });
 
-  it('leads to one new browse page once the network is back, in place of the whole stack', async () => {
+  it('leads back to the one browse page below once the network is back', async () => {
     const { page, context } = session;
     await context.setOffline(false);
     await page.locator('.no-network-retry').click();
@@ -78,6 +79,32 @@ describe('without a network', () => {
     await expect(page.locator('.no-network-page').count()).resolves.toBe(1);
     await expect(page.locator('.landing-page').count()).resolves.toBe(1);
     await context.setOffline(false);
+  });
+});
+
+describe('losing the network on the full-screen page', () => {
+  const session = useAppSession({ fixHeaderPick: true, openLanding: true });
+
+  it('comes back through "Try again" to the picture over the grid, and back then walks down the stack', async () => {
+    const { page, context, log } = session;
+    await offlinePiecesInHand(page);
+    const id = await openTile(page, 1);
+    await page.locator(`${FULL_SCREEN} .fs-picture[data-image-state="ready"]`).waitFor();
+    await context.setOffline(true);
+    await page.locator('.no-network-page').waitFor();
+    await context.setOffline(false);
+    await page.locator('.no-network-retry').click();
+    await page.locator('.no-network-page').waitFor({ state: 'detached' });
+
+    await expect(page.locator(`${FULL_SCREEN}[data-image-id="${id}"]`).isVisible()).resolves.toBe(true);
+    await expect(page.locator('.landing-page').count()).resolves.toBe(1);
+    await page.goBack();
+    await page.locator(FULL_SCREEN).waitFor({ state: 'detached' });
+    await page.locator('.landing-page .image-tile').first().waitFor();
+    // The grid is the bottom page again: back asks before leaving.
+    await page.goBack();
+    await waitForToast(log, 'Press back again to exit');
+    await expect(page.locator('.landing-page').isVisible()).resolves.toBe(true);
   });
 });
 

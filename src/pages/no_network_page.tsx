@@ -35,13 +35,14 @@ export function NoNetworkPage() {
   const menuId = `no-network-menu-${useId()}`;
   const contentId = `no-network-content-${useId()}`;
 
-  // One browse page afterwards, whatever lay below: a browse page left underneath would keep
-  // listening for connectivity and stack offline pages of its own. The browse page leads here, so it
-  // is reached by its name.
+  // Pushed over pages the user was on (the browse page, a picture over it), this page gives them back as
+  // they were. Shown in place of the splash page, it gives way to a browse page: a single one, since a
+  // browse page left underneath would keep listening for connectivity and stack offline pages of its own.
+  // The browse page leads here, so it is reached by its name.
   const tryAgain = async () => {
-    if (await _checkConnectivity(settings))
-      await appNavigator.replaceAll(appNavigator.named(RouteNames.landing));
-    else CustomToast.showErrorToast('The network is not active yet.');
+    if (!(await _checkConnectivity(settings))) CustomToast.showErrorToast('The network is not active yet.');
+    else if (appNavigator.depth > 1) await appNavigator.pop();
+    else await appNavigator.replaceAll(appNavigator.named(RouteNames.landing));
   };
 
   return (
