@@ -232,6 +232,28 @@ describe.each([
     expect(sideways, what).toBeLessThanOrEqual(0);
   }
 
+  it('grows the credits dialog with its text up to the screen before its content scrolls', async () => {
+    const { page } = session;
+    await openTile(page, 0);
+    await page.locator('.fullscreen-image').getByRole('button', { name: 'Credits' }).click();
+    await page.locator('ion-modal.fs-credits.show-modal .fs-credits-link').waitFor();
+    await page.waitForTimeout(300);
+    const { scrolls, dialogHeight } = await page.evaluate(() => {
+      const content = document.querySelector('.fs-credits-content')!;
+      const dialog = document.querySelector('.fs-credits-dialog')!;
+      return {
+        // A few pixels of an italic line's overhang are no reason to scroll.
+        scrolls: content.scrollHeight > content.clientHeight + 4,
+        dialogHeight: dialog.getBoundingClientRect().height,
+      };
+    });
+    if (scrolls) expect(dialogHeight).toBeGreaterThanOrEqual(height - 16 - 2);
+    else expect(dialogHeight).toBeLessThanOrEqual(height - 16 + 1);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.fs-credits.overlay-hidden').waitFor({ state: 'attached' });
+    await closeFullScreen(page);
+  });
+
   it('the text follows the setting', async () => {
     const size = await session.page
       .locator('.landing-header-credit')

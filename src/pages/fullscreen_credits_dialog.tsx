@@ -11,8 +11,6 @@ import { Icon } from '../common/icon.js';
 
 // Space around the title and the content, as the material dialog has it.
 const SIDE_PADDING = 24;
-const TITLE_HEIGHT = 52;
-const CONTENT_PADDING = 44;
 // Blues that read as a link with AA contrast: the light one on black, a deeper one on the light look.
 const LINK_ON_DARK = '#2196F3';
 const LINK_ON_LIGHT = '#1565C0';
@@ -67,7 +65,10 @@ export function CreditsDialog(props: CreditsDialogProps) {
   const contentHeight = 0.6 * screen.height;
   const modalStyle = {
     '--width': `${Math.min(contentWidth + 2 * SIDE_PADDING, props.screen.width - 16)}px`,
-    '--height': `${Math.min(TITLE_HEIGHT + contentHeight + CONTENT_PADDING, props.screen.height - 16)}px`,
+    // As high as its content: a larger text size grows the dialog, up to the screen, before anything scrolls.
+    '--height': 'auto',
+    '--max-height': `${props.screen.height - 16}px`,
+    '--credits-max-height': `${props.screen.height - 16}px`,
     '--background': ThemeColors.background(isDarkTheme),
     color: ThemeColors.text(isDarkTheme),
   };
@@ -86,7 +87,7 @@ export function CreditsDialog(props: CreditsDialogProps) {
     >
       <div className="fs-credits-dialog">
         <h2 className="fs-credits-title">--- Credits ---</h2>
-        <div className="fs-credits-content" style={{ width: contentWidth, height: contentHeight }}>
+        <div className="fs-credits-content" style={{ width: contentWidth, minHeight: contentHeight }}>
           <LottieView
             src="assets/animations/artist.json"
             label="An artist at work"
