@@ -32,6 +32,19 @@ describe('the dark look', () => {
     ).resolves.toBe('rgb(255, 255, 255)');
   });
 
+  it('keeps the splash page light when its logo arrives after the stored theme was read', async () => {
+    const { page } = session;
+    const isLogo = (url: URL) => url.pathname.endsWith('/assets/images/logo.png');
+    await page.route(isLogo, async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.locator('.splash-content.splash-logo-settled').waitFor({ timeout: 10_000 });
+    await expect(backgroundOf(session, '.splash-page')).resolves.toBe(LIGHT);
+    await page.unroute(isLogo);
+  });
+
   it('is still dark after a reload, while the splash page keeps the light colours', async () => {
     const { page, server } = session;
     await page.reload();

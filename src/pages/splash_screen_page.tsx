@@ -62,7 +62,15 @@ export function SplashScreenPage() {
     };
   }, [settings]);
 
-  const isDarkTheme = settings.settings.isDarkTheme;
+  // The colours follow the settings holder's notifications only: the stored theme is taken in silently, and
+  // the page's own rebuild when its logo arrives must not show it.
+  const [look, setLook] = useState(() => ({
+    version: settings.version,
+    isDarkTheme: settings.settings.isDarkTheme,
+  }));
+  if (look.version !== settings.version)
+    setLook({ version: settings.version, isDarkTheme: settings.settings.isDarkTheme });
+  const isDarkTheme = look.isDarkTheme;
   return (
     <div className="lumora-page splash-page" style={ThemeColors.pageStyle(isDarkTheme)}>
       <div
