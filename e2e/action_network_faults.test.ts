@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
 import { FULL_SCREEN, closeFullScreen, openActionRing, openTile, tapAction } from './support/fullscreen.js';
 import { waitForToast } from './support/page_log.js';
-import { confirmPreview, fakeWallpaperDevice } from './support/wallpaper_device.js';
+import { confirmPreview, fakeActionDevices } from './support/wallpaper_device.js';
 
 const RETRY = 'Oups! There seems to be a problem, please try again!';
 const SHARE_RETRY = 'Oups! There seems to be a problem, please try again';
@@ -33,14 +33,7 @@ async function breakFullSizeDownloads(page: Page, fault: Fault): Promise<() => P
 describe('device actions when the network fails them', () => {
   const session = useAppSession({
     fixHeaderPick: true,
-    prepare: async ({ page }) => {
-      await fakeWallpaperDevice(page);
-      // Sharing falls back to a download and a copied link, which needs the clipboard.
-      await page.addInitScript(() => {
-        Reflect.deleteProperty(Navigator.prototype, 'share');
-        Reflect.deleteProperty(Navigator.prototype, 'canShare');
-      });
-    },
+    prepare: ({ page }) => fakeActionDevices(page),
     openLanding: true,
   });
   let nextTile = 2;

@@ -5,7 +5,7 @@ import { FULL_SCREEN, closeFullScreen, openActionRing, openTile } from './suppor
 import { waitForToast } from './support/page_log.js';
 import {
   confirmPreview,
-  fakeWallpaperDevice,
+  fakeActionDevices,
   holdWallpapers,
   wallpaperCalls,
 } from './support/wallpaper_device.js';
@@ -69,14 +69,7 @@ const CASES: RepeatCase[] = [
 describe('an action tapped again while it runs', () => {
   const session = useAppSession({
     fixHeaderPick: true,
-    prepare: async ({ page }) => {
-      await fakeWallpaperDevice(page);
-      // Sharing falls back to a download and a copied link here.
-      await page.addInitScript(() => {
-        Reflect.deleteProperty(Navigator.prototype, 'share');
-        Reflect.deleteProperty(Navigator.prototype, 'canShare');
-      });
-    },
+    prepare: ({ page }) => fakeActionDevices(page),
     openLanding: true,
   });
   let nextTile = 1;

@@ -38,6 +38,18 @@ export async function fakeWallpaperDevice(page: Page): Promise<void> {
   await page.addInitScript(fakeWallpaperDeviceScript);
 }
 
+/**
+ * Readies `page` for every device action: the fake wallpaper plug-in, and no Web Share, so that sharing takes
+ * its fallback of a download and a copied link.
+ */
+export async function fakeActionDevices(page: Page): Promise<void> {
+  await fakeWallpaperDevice(page);
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'share');
+    Reflect.deleteProperty(Navigator.prototype, 'canShare');
+  });
+}
+
 /** The calls the fake plug-in has seen so far, oldest first. */
 export async function wallpaperCalls(page: Page): Promise<WallpaperCall[]> {
   return page.evaluate<WallpaperCall[]>('window.__lumoraWallpaperCalls');

@@ -31,6 +31,17 @@ function keystoreOf(box: Box<unknown>): Keystore {
   return (box as unknown as { keystore: Keystore }).keystore;
 }
 
+/** A keystore of a box that is never asked anything: for tests of the keystore alone. */
+function bareKeystore(): Keystore {
+  const box = {
+    name: 'k',
+    containsKey: () => false,
+    get: () => undefined,
+    delete: () => Promise.resolve(),
+  };
+  return new Keystore(box, new BoxNotifier(), defaultKeyComparator);
+}
+
 /** The frames of a box file by their offset, as a reader finds them. */
 function framesInFile(bytes: Uint8Array, engine: VeskImpl): Map<number, Frame> {
   const found = new Map<number, Frame>();
@@ -166,13 +177,7 @@ describe('the places of frames a keystore keeps', () => {
 describe('a compaction snapshot of a keystore', () => {
   /** Keys 0 to 3 and "t", written back to back from 100, 10 bytes each, as a loaded box file holds them. */
   function loaded(): Keystore {
-    const box = {
-      name: 'k',
-      containsKey: () => false,
-      get: () => undefined,
-      delete: () => Promise.resolve(),
-    };
-    const keystore = new Keystore(box, new BoxNotifier(), defaultKeyComparator);
+    const keystore = bareKeystore();
     ([0, 1, 2, 3, 't'] as const).forEach((key, i) =>
       keystore.insert(Frame.value(key, `old ${key}`, 10, 100 + 10 * i), false),
     );
@@ -229,13 +234,7 @@ describe('a compaction snapshot of a keystore', () => {
       (k) => k.beginTransaction([Frame.value(19_000, 'new')]),
     ],
   ])('moves every frame of 20,000 integer keys, with %s during the copy', (_, begin) => {
-    const box = {
-      name: 'k',
-      containsKey: () => false,
-      get: () => undefined,
-      delete: () => Promise.resolve(),
-    };
-    const keystore = new Keystore(box, new BoxNotifier(), defaultKeyComparator);
+    const keystore = bareKeystore();
     for (let key = 0; key < 20_000; key++) keystore.insert(Frame.value(key, key, 10, 10 * key), false);
     const places = compactedPlaces(keystore, begin);
     if (keystore.get(19_000)?.value === 'new') keystore.cancelTransaction();
