@@ -42,7 +42,8 @@ describe('the dark look', () => {
     await page.reload();
     await page.locator('.splash-content.splash-logo-settled').waitFor({ timeout: 10_000 });
     await expect(backgroundOf(session, '.splash-page')).resolves.toBe(LIGHT);
-    await page.unroute(isLogo);
+    // A held logo request may still be waiting: let it go through before the next test reloads the page.
+    await page.unrouteAll({ behavior: 'wait' });
   });
 
   it('is still dark after a reload, while the splash page keeps the light colours', async () => {
