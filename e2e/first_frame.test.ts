@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { SPLASH_MS } from './support/landing.js';
 
 /** About what a weak mobile connection gives: 50 kB/s each way and a long round trip. */
 async function slowNetwork(page: Page): Promise<void> {
@@ -31,7 +32,8 @@ const frameRecorder = `(() => {
 })();`;
 
 describe('the first frame on a slow network', () => {
-  const session = useAppSession();
+  // Each test has a page of its own: the slow network of one must not slow the next.
+  const session = useAppSession({ eachTest: true });
 
   it('shows the splash background and logo before the script has arrived, and hands over without a seam', async () => {
     const { page, server } = session;
@@ -61,5 +63,15 @@ describe('the first frame on a slow network', () => {
     const [, splash] = frames[handOver]!;
     expect(splash).not.toBeNull();
     expect(splash!).toBeGreaterThanOrEqual(lastBoot! - 0.1);
+  });
+
+  it('gives way to the browse page even when the logo never arrives', async () => {
+    const { page, server } = session;
+    // The logo's request hangs, so neither logo ever loads or fails.
+    await page.route('**/assets/images/logo.png', () => undefined);
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    await page.locator('.landing-page').waitFor({ timeout: SPLASH_MS + 10_000 });
+    await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });

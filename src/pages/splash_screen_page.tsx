@@ -37,6 +37,8 @@ export function SplashScreenPage() {
   useLayoutEffect(() => {
     if (logoSettled) removeBootSplash();
   }, [logoSettled]);
+  // A logo that never loads nor fails must not leave the first frame over the pages that follow.
+  useLayoutEffect(() => removeBootSplash, []);
 
   // One check per appearance: a check that notifies must not start the next, or a device that
   // reports "no network" at once would check, notify and render in a loop that starves the page.
