@@ -14,7 +14,7 @@ import type { MediaQueryExtension } from '../core/extensions/context_extension.j
 import { isEscapeLayerOpen } from '../common/escape_layers.js';
 import { Icon } from '../common/icon.js';
 import { TOAST_ANCHOR } from '../common/toast_anchor.js';
-import { RING_BUTTON_MARGIN, RING_BUTTON_SIZE, ringLayout } from './fullscreen_ring_layout.js';
+import { RING_CENTRE_INSET, ringLayout } from './fullscreen_ring_layout.js';
 
 interface RingAction {
   target: ImageLocationEnum;
@@ -118,7 +118,7 @@ export function ActionRing({ screen: fullScreen, onAction, isBusy }: ActionRingP
   const layout = ringLayout(ringFrame(fullScreen), ACTIONS.length);
   const outerX = layout.radiusX + layout.band / 2;
   const outerY = layout.radiusY + layout.band / 2;
-  const centre = RING_BUTTON_MARGIN + RING_BUTTON_SIZE / 2;
+  const centre = RING_CENTRE_INSET;
   const ringStyle: CSSProperties = {
     width: 2 * outerX,
     height: 2 * outerY,

@@ -3,8 +3,10 @@ import type { MediaQueryExtension } from '../core/extensions/context_extension.j
 /** The round menu button: its size and its distance from the bottom-right corner. */
 export const RING_BUTTON_SIZE = 64;
 export const RING_BUTTON_MARGIN = 16;
+/** How far the menu button's centre lies from the bottom edge, and from the right edge. */
+export const RING_CENTRE_INSET = RING_BUTTON_MARGIN + RING_BUTTON_SIZE / 2;
 /** How far the info row (heart and credits) reaches up from the bottom edge, with a gap above it. */
-export const INFO_ROW_REACH = 18 + 50 + 8;
+const INFO_ROW_REACH = 18 + 50 + 8;
 /** The gap kept between two neighbouring actions and between the last one and the right edge. */
 const ACTION_GAP = 4;
 const EDGE_GAP = 8;
@@ -45,8 +47,8 @@ export function ringLayout(frame: MediaQueryExtension, count: number): RingLayou
   const height = 0.095 * frame.height;
   const radiusX = RADIUS_X * frame.width;
   const radiusY = RADIUS_Y * frame.height;
-  const centreToBottom = RING_BUTTON_MARGIN + RING_BUTTON_SIZE / 2;
-  const centreToRight = centreToBottom;
+  const centreToBottom = RING_CENTRE_INSET;
+  const centreToRight = RING_CENTRE_INSET;
   const box = (angle: number): RingBox => ({
     left: -radiusX * Math.cos(angle) - width / 2,
     top: -radiusY * Math.sin(angle) - height / 2,
