@@ -1,3 +1,5 @@
+import { keepIdleInstance } from '../binary/idle_instance.js';
+import { snapshotOf } from './frame_snapshot.js';
 import type { FrameSnapshot } from './frame_snapshot.js';
 
 /**
@@ -21,7 +23,7 @@ export function inFileOrder(snapshot: FrameSnapshot): FileLayout {
   const { written, lowest, highest, ascending } = survey(snapshot.offsets);
   if (ascending && written === snapshot.count) {
     const { count, offsets, lengths, intKeys } = snapshot;
-    return { snapshot, count, offsets, lengths, intKeys, positions: undefined };
+    return new Layout(snapshot, count, offsets, lengths, intKeys, undefined);
   }
   // About one frame to a bucket, the buckets spanning the written offsets only: the frames kept often lie in
   // the later part of the file alone. On the snapshot of the box of `npm run bench -- box`, line (f), whose
@@ -31,9 +33,8 @@ export function inFileOrder(snapshot: FrameSnapshot): FileLayout {
   const span = highest - lowest;
   let width = 1;
   while (width * written <= span) width *= 2;
-  const buckets = { lowest, width };
-  const starts = countBuckets(snapshot.offsets, buckets, Math.floor(Math.max(span, 0) / width) + 2);
-  const sorted = deal(snapshot, buckets, starts, written);
+  const starts = countBuckets(snapshot.offsets, lowest, width, Math.floor(Math.max(span, 0) / width) + 2);
+  const sorted = deal(snapshot, lowest, width, starts, written);
   orderBuckets(sorted, starts);
   return sorted;
 }
@@ -66,10 +67,26 @@ interface SortedFrames extends FileLayout {
   readonly positions: Uint32Array;
 }
 
-/** Buckets of `width` offsets each, the first one starting at `lowest`. */
-interface Buckets {
-  readonly lowest: number;
-  readonly width: number;
+/**
+ * Both kinds of layout as one class, and one idle instance of it kept (see `keepIdleInstance`): the loops of
+ * the compaction take a layout, and their optimised code lasts only as long as some object of its shape
+ * does. A layout lives for one compaction; as an object literal its shape died with it at the next full
+ * collection, and every compaction of `npm run bench -- box`, line (f), compiled those loops anew.
+ */
+class Layout implements FileLayout {
+  constructor(
+    readonly snapshot: FrameSnapshot,
+    readonly count: number,
+    readonly offsets: Float64Array,
+    readonly lengths: Uint32Array,
+    readonly intKeys: Float64Array,
+    readonly positions: Uint32Array | undefined,
+  ) {
+    keepIdleInstance(Layout, () => {
+      const empty = snapshotOf([]);
+      return new Layout(empty, 0, empty.offsets, empty.lengths, empty.intKeys, undefined);
+    });
+  }
 }
 
 function survey(offsets: Float64Array): {
@@ -94,10 +111,15 @@ function survey(offsets: Float64Array): {
 }
 
 /** `starts[b]` is where bucket `b` begins in the result; the last entry is the number of written frames. */
-function countBuckets(offsets: Float64Array, buckets: Buckets, size: number): Uint32Array {
+/**
+ * The buckets are `width` offsets each, the first one starting at `lowest`; these two go to the loops as
+ * numbers, not in an object made per compaction, whose shape would outlive it no more than the layout's
+ * would (see `Layout`).
+ */
+function countBuckets(offsets: Float64Array, lowest: number, width: number, size: number): Uint32Array {
   const starts = new Uint32Array(size);
   for (let from = 0; from < offsets.length; from += sliceSize) {
-    countSlice(offsets, buckets, starts, from, Math.min(offsets.length, from + sliceSize));
+    countSlice(offsets, lowest, width, starts, from, Math.min(offsets.length, from + sliceSize));
   }
   for (let from = 1; from < size; from += sliceSize) sumSlice(starts, from, Math.min(size, from + sliceSize));
   return starts;
@@ -105,7 +127,8 @@ function countBuckets(offsets: Float64Array, buckets: Buckets, size: number): Ui
 
 function countSlice(
   offsets: Float64Array,
-  { lowest, width }: Buckets,
+  lowest: number,
+  width: number,
   starts: Uint32Array,
   from: number,
   to: number,
@@ -121,26 +144,33 @@ function sumSlice(starts: Uint32Array, from: number, to: number): void {
 }
 
 /** The written frames grouped by bucket, each bucket in the snapshot's order. */
-function deal(snapshot: FrameSnapshot, buckets: Buckets, starts: Uint32Array, written: number): SortedFrames {
+function deal(
+  snapshot: FrameSnapshot,
+  lowest: number,
+  width: number,
+  starts: Uint32Array,
+  written: number,
+): SortedFrames {
   const count = snapshot.offsets.length;
   const next = starts.slice(0, starts.length - 1);
-  const sorted: SortedFrames = {
+  const sorted = new Layout(
     snapshot,
-    count: written,
-    positions: new Uint32Array(written),
-    offsets: new Float64Array(written),
-    lengths: new Uint32Array(written),
-    intKeys: new Float64Array(written),
-  };
+    written,
+    new Float64Array(written),
+    new Uint32Array(written),
+    new Float64Array(written),
+    new Uint32Array(written),
+  ) as SortedFrames;
   for (let from = 0; from < count; from += sliceSize) {
-    dealSlice(snapshot, buckets, next, sorted, from, Math.min(count, from + sliceSize));
+    dealSlice(snapshot, lowest, width, next, sorted, from, Math.min(count, from + sliceSize));
   }
   return sorted;
 }
 
 function dealSlice(
   { offsets, lengths, intKeys }: FrameSnapshot,
-  { lowest, width }: Buckets,
+  lowest: number,
+  width: number,
   next: Uint32Array,
   sorted: SortedFrames,
   from: number,

@@ -1,5 +1,6 @@
 import type { Frame } from '../binary/frame.js';
 import type { ExtentColumns } from '../util/key_index.js';
+import { keepIdleInstance } from '../binary/idle_instance.js';
 import { VeskError } from '../vesk_error.js';
 
 /**
@@ -114,40 +115,80 @@ export class FrameSnapshotBuilder {
   };
 
   build(): FrameSnapshot {
-    const { count, chunks, indexedCount, indexed } = this;
-    const intKeys = this.intKeys.subarray(0, count);
-    const heldAt = (index: number): Frame => {
-      const held = index - indexedCount;
-      return chunks[held >>> chunkBits]![held & (chunkSize - 1)]!;
-    };
-    const frameWith = (find: ((key: number) => Frame) | undefined, index: number): Frame =>
-      index < indexedCount ? find!(intKeys[index]!) : heldAt(index);
-    const finder = () => (indexedCount === 0 ? undefined : indexed!.finder());
-    return {
+    const { count, indexedCount } = this;
+    return new BuiltSnapshot(
       count,
-      offsets: this.offsets.subarray(0, count),
-      lengths: this.lengths.subarray(0, count),
-      intKeys,
-      frameAt: (index) => frameWith(finder(), index),
-      get frames() {
-        const find = finder();
-        return Array.from({ length: count }, (_, i) => frameWith(find, i));
-      },
-      place(placed) {
-        // A slice at a time, for the reason the loops that put frames in file order give (see `sliceSize`
-        // there): the compaction of `npm run bench -- box`, line (f), then took 0.95 times as long (three runs
-        // of 15 rounds, alternating in one process with one call for all, medians).
-        for (let from = 0; from < indexedCount; from += placeSlice) {
-          const to = Math.min(indexedCount, from + placeSlice);
-          indexed!.moveAll(intKeys.subarray(from, to), placed.subarray(from, to), to - from);
-        }
-        for (let i = indexedCount; i < count; i++) {
-          const frame = heldAt(i);
-          frame.offset = placed[i]!;
-          indexed?.moved(frame);
-        }
-      },
-    };
+      this.offsets.subarray(0, count),
+      this.lengths.subarray(0, count),
+      this.intKeys.subarray(0, count),
+      this.chunks,
+      indexedCount,
+      this.indexed,
+    );
+  }
+}
+
+/**
+ * A snapshot as a class of one shape, with one idle instance kept (see `keepIdleInstance`). The compaction's
+ * loops take a snapshot, or a layout that holds one, and their optimised code lasts only as long as the
+ * shapes it was built for: an object literal with a getter of its own had a new shape for every snapshot,
+ * which died with it, and at the next full collection the optimised code of those loops went too ("weak
+ * objects" under `--trace-deopt`), so that every compaction of `npm run bench -- box`, line (f), compiled
+ * them anew.
+ */
+class BuiltSnapshot implements FrameSnapshot {
+  constructor(
+    readonly count: number,
+    readonly offsets: Float64Array,
+    readonly lengths: Uint32Array,
+    readonly intKeys: Float64Array,
+    private readonly chunks: readonly Frame[][],
+    /** How many of the first entries are named by key. */
+    private readonly indexedCount: number,
+    private readonly indexed: IndexedFrames | undefined,
+  ) {
+    keepIdleInstance(BuiltSnapshot, () => {
+      const none = new Float64Array(0);
+      return new BuiltSnapshot(0, none, new Uint32Array(0), none, [], 0, undefined);
+    });
+  }
+
+  frameAt(index: number): Frame {
+    return this.frameWith(this.finder(), index);
+  }
+
+  get frames(): readonly Frame[] {
+    const find = this.finder();
+    return Array.from({ length: this.count }, (_, i) => this.frameWith(find, i));
+  }
+
+  place(placed: Float64Array): void {
+    const { count, indexedCount, indexed, intKeys } = this;
+    // A slice at a time, for the reason the loops that put frames in file order give (see `sliceSize`
+    // there): the compaction of `npm run bench -- box`, line (f), then took 0.95 times as long (three runs
+    // of 15 rounds, alternating in one process with one call for all, medians).
+    for (let from = 0; from < indexedCount; from += placeSlice) {
+      const to = Math.min(indexedCount, from + placeSlice);
+      indexed!.moveAll(intKeys.subarray(from, to), placed.subarray(from, to), to - from);
+    }
+    for (let i = indexedCount; i < count; i++) {
+      const frame = this.heldAt(i);
+      frame.offset = placed[i]!;
+      indexed?.moved(frame);
+    }
+  }
+
+  private finder(): ((key: number) => Frame) | undefined {
+    return this.indexedCount === 0 ? undefined : this.indexed!.finder();
+  }
+
+  private frameWith(find: ((key: number) => Frame) | undefined, index: number): Frame {
+    return index < this.indexedCount ? find!(this.intKeys[index]!) : this.heldAt(index);
+  }
+
+  private heldAt(index: number): Frame {
+    const held = index - this.indexedCount;
+    return this.chunks[held >>> chunkBits]![held & (chunkSize - 1)]!;
   }
 }
 

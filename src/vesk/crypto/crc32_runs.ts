@@ -1,3 +1,4 @@
+import { keepIdleInstance } from '../binary/idle_instance.js';
 import { Crc32 } from './crc32.js';
 
 /**
@@ -20,6 +21,11 @@ export class FrameRunCrc {
   /** The table of the last length added: neighbouring frames are often of one size. */
   private lastLength = -1;
   private lastTable: Int32Array = new Int32Array(0);
+
+  constructor() {
+    // One for each compaction, whose checking loop lasts only as long as some object of this class does.
+    keepIdleInstance(FrameRunCrc, () => new FrameRunCrc());
+  }
 
   /** Starts a new, empty run. */
   reset(): void {
