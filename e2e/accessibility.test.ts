@@ -348,8 +348,10 @@ async function movingAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const moving = new Set<string>();
     const motion = ['transform', 'translate', 'scale', 'rotate'];
-    // The toolkit's menu animates inside its shadow root, which the document's list leaves out.
-    const roots = [...document.querySelectorAll('ion-menu')].flatMap((menu) => menu.shadowRoot ?? []);
+    // The toolkit's menu and spinners animate inside their shadow roots, which the document's list leaves out.
+    const roots = [...document.querySelectorAll('ion-menu, ion-spinner')].flatMap(
+      (element) => element.shadowRoot ?? [],
+    );
     const animations = new Set([document, ...roots].flatMap((root) => root.getAnimations()));
     for (const animation of animations) {
       const effect = animation.effect;
@@ -370,6 +372,11 @@ async function movingAnimations(page: Page): Promise<string[]> {
     }
     return [...moving];
   });
+}
+
+/** Leaves the requests `matching` unanswered for the rest of the session, so that what waits for them shows. */
+async function holdRequests(page: Page, matching: string | ((url: URL) => boolean)): Promise<void> {
+  await page.route(matching, () => undefined);
 }
 
 /** Waits until the drawer's panel, in the menu's shadow root, is being animated in or out. */
@@ -459,6 +466,38 @@ describe('with reduced motion asked for', () => {
         await page.waitForTimeout(900);
         await page.locator('.fullscreen-image').getByRole('button', { name: 'Credits' }).click();
         await page.locator('ion-modal.fs-credits').waitFor();
+      },
+    },
+    {
+      scene: 'a picture loading full screen',
+      start: async (page: Page) => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-modal.fs-credits.overlay-hidden').waitFor({ state: 'attached' });
+        await page.goBack();
+        await page.locator('.fullscreen-image').waitFor({ state: 'detached' });
+        await holdRequests(page, '**/get/*_1280.jpg');
+        await page
+          .locator('.landing-page .image-tile')
+          .nth(1)
+          .click({ position: { x: 20, y: 20 } });
+        await page
+          .locator('.fullscreen-image')
+          .getByRole('progressbar', { name: 'Loading the picture' })
+          .locator('ion-spinner')
+          .waitFor();
+      },
+    },
+    {
+      scene: 'the grid loading a category',
+      start: async (page: Page) => {
+        await page.goBack();
+        await page.locator('.fullscreen-image').waitFor({ state: 'detached' });
+        await holdRequests(page, (url) => url.pathname === '/api/' && url.searchParams.get('q') === 'Art');
+        await page.locator('.landing-page .category-button', { hasText: 'Art' }).first().click();
+        await page
+          .locator('.landing-page .paged-grid')
+          .getByRole('progressbar', { name: 'Loading pictures' })
+          .waitFor();
       },
     },
   ])('$scene only fades', async ({ start }) => {

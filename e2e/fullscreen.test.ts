@@ -97,9 +97,10 @@ describe('the full-screen picture page', () => {
     await dialog.locator('.fs-credits-title').waitFor();
     const texts = await dialog.locator('.fs-credits-content').innerText();
     expect(texts).toMatch(/Author\s+\S+\s+Check his work\s+http:\/\/127\.0\.0\.1:\d+\/photos\/\S+/);
-    await expect(
-      dialog.locator('[data-animation="assets/animations/artist.json"] svg').count(),
-    ).resolves.toBe(1);
+    // The animation's player and data arrive after the dialog's text.
+    const animation = dialog.locator('[data-animation="assets/animations/artist.json"] svg');
+    await animation.first().waitFor();
+    await expect(animation.count()).resolves.toBe(1);
 
     await expect(
       dialog.evaluate((modal) => modal.shadowRoot?.querySelector('ion-backdrop')?.getAttribute('aria-label')),

@@ -20,5 +20,10 @@ async function slowDown(page: Page, rate: number): Promise<void> {
 export async function slowContext(context: BrowserContext, rate: number): Promise<void> {
   if (rate === 1) return;
   await Promise.all(context.pages().map((page) => slowDown(page, rate)));
-  context.on('page', (page) => void slowDown(page, rate));
+  // A page may close before it is slowed (a link's page a test closes at once): it needs no slowing then.
+  context.on('page', (page) => {
+    slowDown(page, rate).catch((error: unknown) => {
+      if (!page.isClosed()) throw error;
+    });
+  });
 }

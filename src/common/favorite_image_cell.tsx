@@ -1,9 +1,9 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useWatch } from '../core/state/state_scope.js';
 import type { ImageModel } from '../models/image_model.js';
 import { imageProviderChangeNotifier } from '../providers/image_provider.js';
 import { ImageTile } from './image_tile.js';
+import { ProgressSpinner } from './progress_spinner.js';
 
 /**
  * A grid cell: asks the favorites whether `image` is one of them each time the image state
@@ -36,7 +36,7 @@ export function FavoriteImageCell({
   if (isFavorite === undefined) {
     return (
       <div className="lumora-spinner-box" style={{ height: '100%' }}>
-        <IonSpinner name="circular" aria-label="Loading" />
+        <ProgressSpinner label="Loading" />
       </div>
     );
   }

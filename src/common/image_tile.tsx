@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useWatch } from '../core/state/state_scope.js';
@@ -9,6 +8,7 @@ import { toggleFavorite } from './favorite_toggle.js';
 import { NetworkImage } from './network_image.js';
 import { UnavailablePicture } from './unavailable_picture.js';
 import { Icon } from './icon.js';
+import { ProgressSpinner } from './progress_spinner.js';
 import './icon_button.css';
 import './image_tile.css';
 
@@ -55,7 +55,7 @@ export function ImageTile({ image, isFavorite, onOpen, onPictureLoad }: ImageTil
           onError={(error) => void images.pictureFailed(image, 'webformatURL', error)}
           placeholder={
             <div className="lumora-spinner-box">
-              <IonSpinner name="circular" style={{ color: '#000000' }} aria-label="Loading the picture" />
+              <ProgressSpinner style={{ color: '#000000' }} label="Loading the picture" />
             </div>
           }
         />

@@ -1,8 +1,8 @@
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { PagingStatus, type PagingController } from '../core/paging/paging_controller.js';
 import { FailureNotice } from './failure_notice.js';
 import { VirtualGrid, type VisibleRange } from './virtual_grid.js';
+import { ProgressSpinner } from './progress_spinner.js';
 import './paged_grid.css';
 
 export interface PagedGridProps<Item> {
@@ -56,7 +56,7 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
     <div className="paged-grid" data-paging-status={status}>
       {status === PagingStatus.LOADING_FIRST_PAGE && (
         <div className="paged-grid-indicator">
-          <IonSpinner name="circular" aria-label="Loading pictures" />
+          <ProgressSpinner label="Loading pictures" />
         </div>
       )}
       {status === PagingStatus.EMPTY && (
@@ -74,7 +74,7 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
       />
       {status === PagingStatus.LOADING_MORE && (
         <div className="paged-grid-indicator">
-          <IonSpinner name="circular" aria-label="Loading pictures" />
+          <ProgressSpinner label="Loading pictures" />
         </div>
       )}
       {failed && (

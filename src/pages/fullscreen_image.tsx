@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, informationCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CustomToast } from '../common/toast.js';
@@ -22,6 +21,7 @@ import { popWithPictureTransition, usePictureTransitionFromTile } from './fullsc
 import { WallpaperPreview } from './wallpaper_preview.js';
 import { Icon } from '../common/icon.js';
 import { TOAST_ANCHOR } from '../common/toast_anchor.js';
+import { ProgressSpinner } from '../common/progress_spinner.js';
 import '../common/icon_button.css';
 import './fullscreen_image.css';
 
@@ -189,7 +189,7 @@ export function FullScreenImage({ image }: FullScreenImageProps) {
       {isDownloading ? (
         <div className="fs-overlay" role="status">
           <span className="fs-overlay-text">Downloading image, please wait</span>
-          <IonSpinner name="circular" className="fs-overlay-spinner" aria-hidden="true" />
+          <ProgressSpinner className="fs-overlay-spinner" />
         </div>
       ) : (
         <div className="fs-overlay-empty" />

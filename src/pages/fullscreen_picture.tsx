@@ -1,9 +1,9 @@
-import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { FailureNotice } from '../common/failure_notice.js';
 import { NetworkImage } from '../common/network_image.js';
 import { ThemeColors } from '../core/ui/theme_colors.js';
 import type { ImageModel } from '../models/image_model.js';
+import { ProgressSpinner } from '../common/progress_spinner.js';
 
 export interface FullScreenPictureProps {
   image: ImageModel;
@@ -60,7 +60,7 @@ export function FullScreenPicture({
       />
       {large === 'loading' && (
         <div className="fs-picture-progress" role="progressbar" aria-label="Loading the picture">
-          <IonSpinner name="circular" aria-hidden="true" />
+          <ProgressSpinner />
         </div>
       )}
       {large === 'failed' && (

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FailureNotice } from '../common/failure_notice.js';
 import { FavoriteImageCell } from '../common/favorite_image_cell.js';
@@ -12,6 +11,7 @@ import type { StoredHistoryEntry } from '../database/history_store.js';
 import { settingsProviderChangeNotifier } from '../providers/settings_provider.js';
 import { historyTarget, historyTime } from './history_caption.js';
 import { openFullScreenImage } from './open_fullscreen_image.js';
+import { ProgressSpinner } from '../common/progress_spinner.js';
 import './favorites_page.css';
 
 type Listing =
@@ -59,7 +59,7 @@ export function HistoryPage() {
       <div ref={setScrollElement} className="favorites-body">
         {listing.status === 'loading' && (
           <div className="favorites-empty">
-            <IonSpinner name="circular" aria-label="Loading" />
+            <ProgressSpinner label="Loading" />
           </div>
         )}
         {listing.status === 'failed' && (

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
 import type { MediaQueryExtension } from '../core/extensions/context_extension.js';
 import { useAppContext } from '../core/state/state_scope.js';
@@ -7,6 +6,7 @@ import type { WallpaperCropHint } from '../platform/wallpaper/index.js';
 import { centredCrop, cropHint, keyCrop, panCrop, zoomCrop, type Crop, type Size } from './wallpaper_crop.js';
 import { useDialogFocus } from '../common/dialog_focus.js';
 import { FailureNotice } from '../common/failure_notice.js';
+import { ProgressSpinner } from '../common/progress_spinner.js';
 import './wallpaper_preview.css';
 
 export interface WallpaperPreviewProps {
@@ -199,7 +199,7 @@ export function WallpaperPreview({
         )}
         <div className="wp-frame" style={{ width: frame.width, height: frame.height }} />
         {(picture.status === 'loading' || (picture.status === 'ready' && crop === null)) && (
-          <IonSpinner name="circular" className="wp-progress" aria-label="Loading the picture" />
+          <ProgressSpinner className="wp-progress" label="Loading the picture" />
         )}
         {picture.status === 'failed' && (
           <FailureNotice
