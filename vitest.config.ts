@@ -26,7 +26,7 @@ export default defineConfig({
           hookTimeout: 180_000,
           // A browser under load can take seconds for what takes milliseconds on a quiet machine (the
           // first toast fetches its element's code); a poll gives up only after the toast helper's time.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: 30_000 } },
           globalSetup: ['e2e/support/global_setup.ts'],
           // Each file drives its own browser; a handful at once keeps a small machine responsive.
           maxWorkers: 4,

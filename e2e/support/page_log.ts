@@ -42,11 +42,18 @@ export interface ToastWait {
   timeoutMs?: number;
 }
 
+/**
+ * How long a toast may take. The first toast of a page fetches its element's code from the stand-in, which
+ * also paints every picture on its first request: on a loaded machine the code waits behind a screenful of
+ * them for the browser's few connections to the one origin, for ten seconds and more.
+ */
+export const TOAST_WAIT_MS = 30_000;
+
 /** Waits until a toast with exactly this text has been raised since the log started, or since `since`. */
 export async function waitForToast(
   log: PageLog,
   text: string,
-  { since = 0, timeoutMs = 10_000 }: ToastWait = {},
+  { since = 0, timeoutMs = TOAST_WAIT_MS }: ToastWait = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!log.toasts.slice(since).includes(text)) {
