@@ -108,6 +108,8 @@ describe.each([
   { width: 360, height: 800 },
   { width: 412, height: 915 },
   { width: 480, height: 1000 },
+  { width: 915, height: 412 },
+  { width: 800, height: 360 },
 ])('the open ring of actions on a $width x $height phone', ({ width, height }) => {
   const session = useAppSession({
     fixHeaderPick: true,
@@ -128,6 +130,8 @@ describe.each([
     actions.forEach((action, index) => {
       expect(action.x).toBeGreaterThanOrEqual(0);
       expect(action.x + action.width).toBeLessThanOrEqual(width);
+      expect(action.y).toBeGreaterThanOrEqual(0);
+      expect(action.y + action.height).toBeLessThanOrEqual(height);
       expect(Math.min(action.width, action.height)).toBeGreaterThanOrEqual(48);
       const covered = [...others, ...actions.filter((_, other) => other !== index)].filter((other) =>
         overlaps(action, other),

@@ -14,7 +14,7 @@ import type { MediaQueryExtension } from '../core/extensions/context_extension.j
 import { isEscapeLayerOpen } from '../common/escape_layers.js';
 import { Icon } from '../common/icon.js';
 import { TOAST_ANCHOR } from '../common/toast_anchor.js';
-import { RING_CENTRE_INSET, ringLayout } from './fullscreen_ring_layout.js';
+import { RING_CENTRE_INSET, ringFrame, ringLayout } from './fullscreen_ring_layout.js';
 
 interface RingAction {
   target: ImageLocationEnum;
@@ -65,20 +65,6 @@ const ACTIONS: readonly RingAction[] = [
     icon: <Icon icon={shareSocialOutline} />,
   },
 ];
-
-/** Beyond a phone's width the ring keeps a phone's size, so every action stays on screen. */
-const MAX_FRAME_WIDTH = 480;
-const PHONE_ASPECT = 915 / 412;
-
-/**
- * The screen the ring is laid out for: the screen itself on a phone held upright, otherwise a
- * phone-sized frame no wider than the screen's short side.
- */
-export function ringFrame(screen: MediaQueryExtension): MediaQueryExtension {
-  if (screen.width <= screen.height && screen.width <= MAX_FRAME_WIDTH) return screen;
-  const width = Math.min(screen.width, screen.height, MAX_FRAME_WIDTH);
-  return { width, height: width * PHONE_ASPECT };
-}
 
 export interface ActionRingProps {
   screen: MediaQueryExtension;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RING_BUTTON_MARGIN, RING_BUTTON_SIZE, ringLayout, type RingBox } from './fullscreen_ring_layout.js';
+import {
+  RING_BUTTON_MARGIN,
+  RING_BUTTON_SIZE,
+  ringFrame,
+  ringLayout,
+  type RingBox,
+} from './fullscreen_ring_layout.js';
 
 interface Rect {
   name: string;
@@ -40,8 +46,12 @@ describe.each([
   [412, 915],
   [480, 854],
   [480, 1000],
+  // Phones on their side, and a tablet.
+  [915, 412],
+  [800, 360],
+  [1280, 800],
 ])('the open ring on a %i x %i screen', (width, height) => {
-  const layout = ringLayout({ width, height }, 5);
+  const layout = ringLayout(ringFrame({ width, height }), 5);
   const actions = layout.actions.map((box, index) => onScreen(box, index, width, height));
 
   it('keeps every action on screen, at least 48 px each way, clear of every other control', () => {

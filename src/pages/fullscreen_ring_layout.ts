@@ -12,6 +12,9 @@ const ACTION_GAP = 4;
 const EDGE_GAP = 8;
 const RADIUS_X = 0.7;
 const RADIUS_Y = 0.44;
+/** An action's size, as shares of the frame's width and height. */
+const ACTION_WIDTH = 0.25;
+const ACTION_HEIGHT = 0.095;
 const BAND_WIDTH = 0.3;
 const ANGLE_STEP = 0.002;
 
@@ -43,8 +46,8 @@ export interface RingLayout {
  * high, so the arc is an oval: as wide as the screen allows and taller where the screen is tall.
  */
 export function ringLayout(frame: MediaQueryExtension, count: number): RingLayout {
-  const width = 0.25 * frame.width;
-  const height = 0.095 * frame.height;
+  const width = ACTION_WIDTH * frame.width;
+  const height = ACTION_HEIGHT * frame.height;
   const radiusX = RADIUS_X * frame.width;
   const radiusY = RADIUS_Y * frame.height;
   const centreToBottom = RING_CENTRE_INSET;
@@ -82,4 +85,22 @@ export function ringLayout(frame: MediaQueryExtension, count: number): RingLayou
   }
   const band = BAND_WIDTH * frame.width;
   return { radiusX, radiusY, band, bandFloor: INFO_ROW_REACH - centreToBottom - ACTION_GAP, actions };
+}
+
+/** Beyond a phone's width the ring keeps a phone's size, so every action stays on screen. */
+const MAX_FRAME_WIDTH = 480;
+const PHONE_ASPECT = 915 / 412;
+/** How far above the menu button's centre the ring's actions reach at most, as a share of the frame's height. */
+const REACH_UP = RADIUS_Y + ACTION_HEIGHT / 2;
+
+/**
+ * The screen the ring is laid out for: the screen itself on a phone held upright, otherwise a phone-sized
+ * frame no wider than the screen's short side, and no taller than keeps the highest action below the top of
+ * the screen (a phone on its side is far less high than a phone).
+ */
+export function ringFrame(screen: MediaQueryExtension): MediaQueryExtension {
+  if (screen.width <= screen.height && screen.width <= MAX_FRAME_WIDTH) return screen;
+  const width = Math.min(screen.width, screen.height, MAX_FRAME_WIDTH);
+  const fitsBelowTop = (screen.height - RING_CENTRE_INSET) / REACH_UP;
+  return { width, height: Math.min(width * PHONE_ASPECT, fitsBelowTop) };
 }
