@@ -7,7 +7,7 @@ export const RING_BUTTON_MARGIN = 16;
 export const RING_CENTRE_INSET = RING_BUTTON_MARGIN + RING_BUTTON_SIZE / 2;
 /** How far the info row (heart and credits) reaches up from the bottom edge, with a gap above it. */
 const INFO_ROW_REACH = 18 + 50 + 8;
-/** The gap kept between two neighbouring actions and between the last one and the right edge. */
+/** The gap kept between two neighbouring actions, and between the outermost ones and the screen's edges. */
 const ACTION_GAP = 4;
 const EDGE_GAP = 8;
 const RADIUS_X = 0.7;
@@ -101,6 +101,6 @@ const REACH_UP = RADIUS_Y + ACTION_HEIGHT / 2;
 export function ringFrame(screen: MediaQueryExtension): MediaQueryExtension {
   if (screen.width <= screen.height && screen.width <= MAX_FRAME_WIDTH) return screen;
   const width = Math.min(screen.width, screen.height, MAX_FRAME_WIDTH);
-  const fitsBelowTop = (screen.height - RING_CENTRE_INSET) / REACH_UP;
+  const fitsBelowTop = (screen.height - RING_CENTRE_INSET - EDGE_GAP) / REACH_UP;
   return { width, height: Math.min(width * PHONE_ASPECT, fitsBelowTop) };
 }
