@@ -54,6 +54,14 @@ function renderTile(image: ImageModel, isFavorite: boolean) {
 beforeAll(() => {
   URL.createObjectURL = () => 'blob:picture';
   URL.revokeObjectURL = () => undefined;
+  // The test document answers no media queries: each is false here, as for a user who asks for nothing special.
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }) as unknown as MediaQueryList;
 });
 
 afterEach(() => {
