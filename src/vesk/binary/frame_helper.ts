@@ -2,7 +2,7 @@ import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
 import { keepIdleInstance } from './idle_instance.js';
 import type { Frame } from './frame.js';
-import { type LatestFrameSink, loadLatestFrames } from './latest_frames.js';
+import { type LatestFrameSink, decodesIntactFrame, loadLatestFrames } from './latest_frames.js';
 import {
   type FrameDecoder,
   type FrameLogReport,
@@ -67,12 +67,6 @@ class KeystoreDecoder implements FrameDecoder {
   }
 
   decodes(bytes: Uint8Array, at: number, length: number): boolean {
-    try {
-      new BinaryReaderImpl(bytes.subarray(at, at + length), this.registry).readIntactFrame(length, 0);
-      return true;
-    } catch {
-      // Where frames resume after damage is a guess; a frame that does not decode is not the answer.
-      return false;
-    }
+    return decodesIntactFrame(bytes, at, length, this.registry);
   }
 }

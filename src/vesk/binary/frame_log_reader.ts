@@ -90,8 +90,9 @@ export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): 
 }
 
 /**
- * Hands the decoder the intact frames from the start of `bytes` up to the first damage, and says where that
- * is and how many it took. This is the walk for a file that holds no damage, in a plain loop: the JavaScript
+ * Hands the decoder the intact frames from the start of `bytes` up to the first damage or the first frame that
+ * does not end within `bytes`, and says where that is in `bytes` and how many it took. `bytes` are the
+ * file's bytes from `base` on, and the frames are taken at their offsets in the file. This is the walk for a file that holds no damage, in a plain loop: the JavaScript
  * engine does not optimise a loop inside a generator while it runs (no on-stack replacement there), and a
  * clean file is one long run of that loop. In `npm run bench -- codec` on one core (four runs of two pairs of
  * processes, taking turns with a copy that walks with the generator alone), framesFromBytes took 1.40x bare
@@ -103,7 +104,11 @@ export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): 
  * frame alone: 1.41x bare decoding a run at a time, 2.04x frame by frame (5.2 ms and 11.9 ms more than the
  * some 12 ms of bare decoding).
  */
-function takeIntactFrames(bytes: Uint8Array, decoder: FrameDecoder): { offset: number; frames: number } {
+export function takeIntactFrames(
+  bytes: Uint8Array,
+  decoder: FrameDecoder,
+  base = 0,
+): { offset: number; frames: number } {
   const size = bytes.length;
   let offset = 0;
   let frames = 0;
@@ -121,7 +126,7 @@ function takeIntactFrames(bytes: Uint8Array, decoder: FrameDecoder): { offset: n
     while (offset < end) {
       const length = uint32At(bytes, offset);
       if (!intact && !frameChecksumMatches(bytes, offset, length)) return { offset, frames };
-      decoder.take(bytes, offset, length, offset, offset);
+      decoder.take(bytes, offset, length, base + offset, base + offset);
       frames++;
       offset += length;
     }

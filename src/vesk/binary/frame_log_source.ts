@@ -1,8 +1,8 @@
 /**
- * The bytes of one box file as the frame-log reader sees them: a window of loaded bytes that it moves
- * forward through the file. A whole file already in memory is one window that never moves.
+ * The bytes of one file as a reader sees them: a window of loaded bytes that it moves through the file. A whole
+ * file already in memory is one window that never moves.
  */
-export interface FrameLogSource {
+export interface WindowSource {
   /** The file's length in bytes. */
   readonly size: number;
   /** The loaded bytes: the file's bytes from `base` to `base + bytes.length`. */
@@ -14,8 +14,15 @@ export interface FrameLogSource {
    * more than the largest intact frame.
    */
   readonly windowSize: number;
-  /** Makes the file's bytes from `offset` to `offset + count` part of `bytes`. */
+  /**
+   * Makes the file's bytes from `offset` to `offset + count` part of `bytes`, and as many after them as fit
+   * the window; the bytes loaded before are gone.
+   */
   load(offset: number, count: number): Promise<void>;
+}
+
+/** The bytes of one box file as the frame-log reader sees them. */
+export interface FrameLogSource extends WindowSource {
   /** CRC-32 of the file's bytes from `offset` to `offset + count`, without keeping them loaded. */
   checksum(offset: number, count: number): Promise<number>;
 }

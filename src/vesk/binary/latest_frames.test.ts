@@ -14,6 +14,8 @@ import { MAX_INT_KEY, TypeByte } from './format_constants.js';
 import { Frame, type VeskKey } from './frame.js';
 import { FrameHelper } from './frame_helper.js';
 import { type FrameDecoder, type FrameLogReport, readFrameLogInMemory } from './frame_log_reader.js';
+import { MemoryFileSystem } from '../io/memory_file_system.js';
+import { FrameIoHelper } from '../io/frame_io_helper.js';
 import { engineRegistry } from './testing/engine_registry.js';
 import { concat, frameBytes } from './testing/frame_bytes.js';
 import { toHex } from './testing/hex.js';
@@ -90,6 +92,34 @@ function outcome(load: (store: Keystore) => FrameLogReport): Outcome {
 /** How a box file opens. */
 const opened = (bytes: Uint8Array): Outcome =>
   outcome((store) => FrameHelper.loadBox(bytes, store, registry));
+
+/**
+ * How a box file opens from a file read `windowSize` bytes at a time, and whether it was read that way or, as
+ * damage and frames that must be judged whole make it, read again in one piece.
+ */
+async function streamedOpen(bytes: Uint8Array, windowSize: number) {
+  const fileSystem = new MemoryFileSystem();
+  fileSystem.putFile('/b.vesk', bytes);
+  const handle = await fileSystem.openRead('/b.vesk');
+  const store = keystore();
+  let open: Outcome;
+  let streamed = false;
+  try {
+    const loaded = await new FrameIoHelper(fileSystem, windowSize).framesFromFile(
+      '/b.vesk',
+      handle,
+      store,
+      registry,
+    );
+    streamed = loaded.bytes === undefined;
+    open = { report: loaded.report, state: stateOf(store) };
+  } catch (error) {
+    const { name, message } = toError(error);
+    open = { error: `${name}: ${message}`, state: stateOf(store) };
+  }
+  await handle.close();
+  return { open, streamed };
+}
 
 /** Every frame decoded and inserted in turn. */
 const replayed = (bytes: Uint8Array): Outcome =>
@@ -361,3 +391,78 @@ describe('opening random box files', () => {
 function range(count: number): number[] {
   return Array.from({ length: count }, (_, i) => i);
 }
+
+describe('opening a box file a window at a time', () => {
+  const small = (key: number) => put(key, `v${key}`);
+  const size = small(0).length;
+  const large = (key: number) => put(key, 'x'.repeat(3 * size));
+  const clean = concat(small(0), small(1), small(2), small(3), small(0), small(2), del(1), small(4));
+
+  it.each<[string, Uint8Array, number]>([
+    ['frames ending exactly where windows end', clean, 2 * size],
+    ['frames across the ends of windows', clean, 2 * size + 3],
+    ['a window smaller than a length field', clean, 1],
+    ['frames larger than the window', concat(small(0), large(1), small(2), large(0), large(3)), size],
+    ['a last frame larger than the window', concat(small(0), small(1), large(1)), size + 1],
+    ['an empty file', new Uint8Array(0), size],
+  ])('streams a clean file and leaves what reading it whole leaves: %s', async (_name, bytes, windowSize) => {
+    const { open, streamed } = await streamedOpen(bytes, windowSize);
+    expect(streamed).toBe(true);
+    expect(open).toStrictEqual(opened(bytes));
+  });
+
+  const flipped = (bytes: Uint8Array, at: number): Uint8Array => {
+    const copy = bytes.slice();
+    copy[at]! ^= 0x10;
+    return copy;
+  };
+
+  // With a window of 2.5 frames the third frame crosses the first window's end.
+  it.each<[string, Uint8Array]>([
+    ['a checksum mismatch in a frame across a window end', flipped(clean, 2 * size + 3)],
+    ['a length field across a window end', flipped(clean, 2 * size + 1)],
+    ['a torn end across a window end', clean.subarray(0, 2 * size + size / 2 + 1)],
+    ['a length field running past the end', concat(clean, Uint8Array.of(255, 0, 0, 0))],
+    ['fewer bytes than a length field at the end', concat(clean, Uint8Array.of(1, 2))],
+    ['a length field below the smallest frame', concat(small(0), Uint8Array.of(3, 0, 0, 0), small(1))],
+  ])(
+    'reads a damaged file whole and reports the damage as reading it whole does: %s',
+    async (_name, bytes) => {
+      const { open, streamed } = await streamedOpen(bytes, 2 * size + size / 2);
+      expect(streamed).toBe(false);
+      expect(open).toHaveProperty('report.damage.0');
+      expect(open).toStrictEqual(opened(bytes));
+    },
+  );
+
+  it('fails with the error of a read of the file, loading nothing', async () => {
+    const fileSystem = new MemoryFileSystem();
+    fileSystem.putFile('/b.vesk', clean);
+    const handle = await fileSystem.openRead('/b.vesk');
+    fileSystem.failNext('read', 2);
+    const store = keystore();
+    await expect(
+      new FrameIoHelper(fileSystem, size).framesFromFile('/b.vesk', handle, store, registry),
+    ).rejects.toMatchObject({ code: 'EIO' });
+    expect(store.length).toBe(0);
+  });
+
+  it('leaves what reading random files whole leaves, whatever the window', async () => {
+    // Half the files are clean logs (no odd values, no harm), which the windows read to the end.
+    const files = fc.oneof(
+      fc.array(steps, { maxLength: 40 }).map((list) => fileOf(list.filter((step) => step.kind !== 'odd'))),
+      fc
+        .tuple(fc.array(steps, { maxLength: 40 }), fc.array(harms, { maxLength: 2 }))
+        .map(([list, harmList]) => harmList.reduce(harmed, fileOf(list))),
+    );
+    await fc.assert(
+      fc.asyncProperty(files, fc.integer({ min: 1, max: 120 }), async (bytes, windowSize) => {
+        const { open, streamed } = await streamedOpen(bytes, windowSize);
+        expect(open).toStrictEqual(opened(bytes));
+        if (streamed) expect(open).toHaveProperty('report.damage', []);
+        else expect(open).not.toHaveProperty('report.damage', []);
+      }),
+      { numRuns: 800 },
+    );
+  });
+});

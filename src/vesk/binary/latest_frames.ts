@@ -1,12 +1,13 @@
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
-import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, TypeByte } from './format_constants.js';
+import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH, TypeByte } from './format_constants.js';
 import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd } from './frame_key.js';
 import { uint32At } from './frame_check.js';
 import { keepIdleInstance } from './idle_instance.js';
 import type { Frame, VeskKey } from './frame.js';
 import type { Damage, FrameDecoder, FrameLogReport } from './frame_log_reader.js';
-import { readFrameLogInMemory } from './frame_log_reader.js';
+import { readFrameLogInMemory, takeIntactFrames } from './frame_log_reader.js';
+import type { WindowSource } from './frame_log_source.js';
 
 /**
  * Where a box file's contents go when it is opened: a keystore. `loadLatest` takes the frame each key ends
@@ -37,7 +38,7 @@ export function loadLatestFrames(
 ): FrameLogReport {
   // The index keeps positions in 32-bit slots; a larger file, if a platform can hold one, is read the old way.
   if (bytes.length > MAX_INDEXED_BYTES) return replay();
-  const index = new LatestFrameIndex(registry, decodes);
+  const index = new LatestFrameIndex(registry);
   let report: FrameLogReport;
   let latest: (Frame | undefined)[];
   try {
@@ -47,22 +48,105 @@ export function loadLatestFrames(
     return replay();
   }
   try {
-    latest = index.decodeLatest(bytes, report.damage);
+    const decoding = new LatestDecoding(index, report.damage);
+    decoding.decodeWindow(bytes, 0, 0);
+    latest = decoding.latest();
   } catch {
     // The same frame fails when every frame is decoded, which reports it (or an earlier one) as it always has.
     return replay();
   }
   sink.loadLatest(latest, index.stale, index.highestIntegerKey);
   return report;
+}
 
-  function decodes(at: number, length: number): boolean {
+/**
+ * `loadLatestFrames` over a file read a window at a time, both passes through `source`: the open of a box
+ * then holds one window of the file at a time instead of all of it. At 1M keys written twice (680 MB), reading
+ * the file whole into fresh memory took about 0.9 s and 166,000 page faults; the same bytes read into one
+ * reused window of 1 MiB about 0.13 s.
+ *
+ * A clean file is all this reads. For anything else the answer is undefined and the sink has not been
+ * touched: a file that holds damage, that has a frame the first pass cannot vouch for or one whose value
+ * fails to decode, or that is too large to index, must be read whole with `loadLatestFrames`, which finds and
+ * reports whatever it is, wherever the windows would have cut the file. Errors of the source propagate.
+ */
+export async function loadLatestFramesFrom(
+  source: WindowSource,
+  sink: LatestFrameSink,
+  registry: TypeRegistry,
+): Promise<FrameLogReport | undefined> {
+  if (source.size > MAX_INDEXED_BYTES) return undefined;
+  const index = new LatestFrameIndex(registry);
+  let frames: number | undefined;
+  try {
+    frames = await indexWindows(source, index);
+  } catch (error) {
+    if (!(error instanceof UncheckedFrame)) throw error;
+    return undefined;
+  }
+  if (frames === undefined) return undefined;
+  const decoding = new LatestDecoding(index, []);
+  let latest: (Frame | undefined)[];
+  for (let next = 0; ;) {
     try {
-      new BinaryReaderImpl(bytes.subarray(at, at + length), registry).readIntactFrame(length, 0);
-      return true;
+      next = decoding.decodeWindow(source.bytes, source.base, next);
+      if (next === index.frameCount) {
+        latest = decoding.latest();
+        break;
+      }
     } catch {
-      // Where frames resume after damage is a guess; a frame that does not decode is not the answer.
-      return false;
+      return undefined;
     }
+    const at = index.frameOffset(next);
+    await source.load(at, FRAME_LENGTH_SIZE);
+    const length = uint32At(source.bytes, 0);
+    if (length > source.bytes.length) await source.load(at, length);
+  }
+  sink.loadLatest(latest, index.stale, index.highestIntegerKey);
+  return { size: source.size, frames, damage: [], droppedBytes: 0 };
+}
+
+/**
+ * Hands `index` every frame of the file a window at a time, a frame that ends past a window being read again
+ * at the start of the next, and one larger than the window in a load of its own; the number of frames, or
+ * undefined at the first damage (a length field that cannot be, a frame that ends past the file, a checksum
+ * that does not match), which only the walk over the whole file can place and report.
+ */
+async function indexWindows(source: WindowSource, index: LatestFrameIndex): Promise<number | undefined> {
+  const size = source.size;
+  let offset = 0;
+  let frames = 0;
+  while (offset < size) {
+    if (size - offset < FRAME_LENGTH_SIZE) return undefined;
+    await source.load(offset, FRAME_LENGTH_SIZE);
+    let taken = takeIntactFrames(source.bytes, index, offset);
+    if (taken.frames === 0) {
+      const length = uint32At(source.bytes, 0);
+      if (length < MIN_FRAME_LENGTH || length > size - offset || length <= source.bytes.length)
+        return undefined;
+      await source.load(offset, length);
+      taken = takeIntactFrames(source.bytes, index, offset);
+      if (taken.frames === 0) return undefined;
+    }
+    offset += taken.offset;
+    frames += taken.frames;
+  }
+  return frames;
+}
+
+/** Whether the intact frame at `bytes[at, at + length)` decodes. */
+export function decodesIntactFrame(
+  bytes: Uint8Array,
+  at: number,
+  length: number,
+  registry: TypeRegistry,
+): boolean {
+  try {
+    new BinaryReaderImpl(bytes.subarray(at, at + length), registry).readIntactFrame(length, 0);
+    return true;
+  } catch {
+    // Where frames resume after damage is a guess; a frame that does not decode is not the answer.
+    return false;
   }
 }
 
@@ -127,14 +211,25 @@ class LatestFrameIndex implements FrameDecoder {
   stale = 0;
   highestIntegerKey = -1;
 
-  constructor(
-    private readonly registry: TypeRegistry,
-    private readonly decodesAt: (at: number, length: number) => boolean,
-  ) {
-    keepIdleInstance(LatestFrameIndex, () => new LatestFrameIndex(registry, () => false));
+  constructor(readonly registry: TypeRegistry) {
+    keepIdleInstance(LatestFrameIndex, () => new LatestFrameIndex(registry));
   }
 
-  take(bytes: Uint8Array, at: number, length: number): void {
+  get frameCount(): number {
+    return this.frames;
+  }
+
+  /** Where the frame with this index in file order starts in the file. */
+  frameOffset(frame: number): number {
+    return this.frameAt[frame]!;
+  }
+
+  /** The slot of the frame with this index in file order when the second pass decodes it, otherwise -1. */
+  liveSlot(frame: number): number {
+    return this.frameSlot[frame]!;
+  }
+
+  take(bytes: Uint8Array, at: number, length: number, _cleanOffset: number, fileOffset: number): void {
     const end = at + length - FRAME_CHECKSUM_SIZE;
     const keyAt = at + FRAME_LENGTH_SIZE;
     if (keyAt >= end) throw new UncheckedFrame();
@@ -170,46 +265,17 @@ class LatestFrameIndex implements FrameDecoder {
       this.frameAt = grown(this.frameAt);
     }
     this.frameSlot[frame] = isValue ? slot : -1;
-    this.frameAt[frame] = at;
+    this.frameAt[frame] = fileOffset;
     this.lastFrame[slot] = frame * 2 + (isValue ? 1 : 0);
   }
 
-  decodes(_bytes: Uint8Array, at: number, length: number): boolean {
-    return this.decodesAt(at, length);
+  decodes(bytes: Uint8Array, at: number, length: number): boolean {
+    return decodesIntactFrame(bytes, at, length, this.registry);
   }
 
-  /**
-   * The last frame of every key, decoded, by slot; undefined where it is a deletion. Decoded in file order, so
-   * the reader moves forward through the buffer as it does when every frame is decoded. Each frame gets the
-   * offset it has once the damaged runs of `damage` before it are cut out, as the walk counted it.
-   *
-   * The frames are gathered in file order and only then put in their slots. Stored straight into `latest`,
-   * an array old enough to live outside the young generation, in the shuffled order of keys written twice,
-   * every young-generation collection met them in that order and moved them through memory out of order: at
-   * 1M keys written twice those collections took 2.0 s of the open against 1.4 s this way (`--trace-gc`,
-   * summed), and opening that file took 4.6 and 5.2 s against 4.9 and 5.3 s (the two ways in turn, twice).
-   */
-  decodeLatest(bytes: Uint8Array, damage: readonly Damage[]): (Frame | undefined)[] {
-    const reader = new BinaryReaderImpl(bytes, this.registry);
-    const { frameSlot, frameAt } = this;
-    const decoded: Frame[] = [];
-    const decodedSlot = new Int32Array(this.slotCount);
-    let dropped = 0;
-    let nextDamage = 0;
-    for (let frame = 0; frame < this.frames; frame++) {
-      const slot = frameSlot[frame]!;
-      if (slot < 0) continue;
-      const at = frameAt[frame]!;
-      while (nextDamage < damage.length && damage[nextDamage]!.offset < at) {
-        dropped += damage[nextDamage++]!.length;
-      }
-      reader.skip(at - reader.readOffset);
-      decodedSlot[decoded.length] = slot;
-      decoded.push(reader.readIntactFrame(uint32At(bytes, at), at - dropped));
-    }
-    const latest = new Array<Frame | undefined>(this.slotCount).fill(undefined);
-    for (let i = 0; i < decoded.length; i++) latest[decodedSlot[i]!] = decoded[i];
-    return latest;
+  /** How many keys the frames taken so far have. */
+  get keyCount(): number {
+    return this.slotCount;
   }
 
   /** The slot's last frame is no longer its last; it counts as stale when it was a value. */
@@ -251,4 +317,63 @@ function grown<T extends Int32Array | Uint32Array>(array: T): T {
   const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
   larger.set(array);
   return larger;
+}
+
+/**
+ * The second pass: the last frame of every key, decoded, by slot; undefined where it is a deletion. Decoded in
+ * file order, a window at a time, so the reader moves forward through the file as it does when every frame is
+ * decoded. Each frame gets the offset it has once the damaged runs of `damage` before it are cut out, as the
+ * walk counted it.
+ *
+ * The frames are gathered in file order and only then put in their slots. Stored straight into `latest`,
+ * an array old enough to live outside the young generation, in the shuffled order of keys written twice,
+ * every young-generation collection met them in that order and moved them through memory out of order: at
+ * 1M keys written twice those collections took 2.0 s of the open against 1.4 s this way (`--trace-gc`,
+ * summed), and opening that file took 4.6 and 5.2 s against 4.9 and 5.3 s (the two ways in turn, twice).
+ */
+class LatestDecoding {
+  private readonly decoded: Frame[] = [];
+  private readonly decodedSlot: Int32Array;
+  private dropped = 0;
+  private nextDamage = 0;
+
+  constructor(
+    private readonly index: LatestFrameIndex,
+    private readonly damage: readonly Damage[],
+  ) {
+    this.decodedSlot = new Int32Array(index.keyCount);
+  }
+
+  /**
+   * Decodes the frames to decode from the one with index `from` in file order on, while they lie whole in
+   * `bytes`, the file's bytes from `base` on; answers the index of the first that does not, or the frame count.
+   */
+  decodeWindow(bytes: Uint8Array, base: number, from: number): number {
+    const { index, damage, decoded, decodedSlot } = this;
+    const frames = index.frameCount;
+    const end = base + bytes.length;
+    const reader = new BinaryReaderImpl(bytes, index.registry);
+    for (let frame = from; frame < frames; frame++) {
+      const slot = index.liveSlot(frame);
+      if (slot < 0) continue;
+      const at = index.frameOffset(frame);
+      if (at < base || end - at < FRAME_LENGTH_SIZE) return frame;
+      const length = uint32At(bytes, at - base);
+      if (end - at < length) return frame;
+      while (this.nextDamage < damage.length && damage[this.nextDamage]!.offset < at) {
+        this.dropped += damage[this.nextDamage++]!.length;
+      }
+      reader.skip(at - base - reader.readOffset);
+      decodedSlot[decoded.length] = slot;
+      decoded.push(reader.readIntactFrame(length, at - this.dropped));
+    }
+    return frames;
+  }
+
+  latest(): (Frame | undefined)[] {
+    const { decoded, decodedSlot } = this;
+    const latest = new Array<Frame | undefined>(this.index.keyCount).fill(undefined);
+    for (let i = 0; i < decoded.length; i++) latest[decodedSlot[i]!] = decoded[i];
+    return latest;
+  }
 }

@@ -1,39 +1,12 @@
 import { crc32 } from 'node:zlib';
 import type { FrameLogSource } from '../binary/frame_log_source.js';
-import type { FileHandle } from '../io/file_system.js';
-import { VeskError } from '../vesk_error.js';
-
-/** Bytes a load keeps beyond the range asked for, so that frames are read many to a file read. */
-const defaultWindowSize = 1024 * 1024;
+import { FileWindow } from '../io/file_window.js';
 
 /**
  * A box file read through a handle, one window at a time, for the tools: they walk files of any size in
  * memory bounded by the window plus the largest frame. The handle is the caller's.
  */
-export class FileFrameLogSource implements FrameLogSource {
-  bytes: Uint8Array = new Uint8Array(0);
-  base = 0;
-  /** The window, reused by every load that fits it. */
-  private buffer: Uint8Array;
-
-  constructor(
-    private readonly handle: FileHandle,
-    readonly size: number,
-    readonly windowSize = defaultWindowSize,
-  ) {
-    this.buffer = new Uint8Array(windowSize);
-  }
-
-  async load(offset: number, count: number): Promise<void> {
-    const wanted = Math.min(this.size - offset, Math.max(count, this.windowSize));
-    // A load larger than the window is one intact frame: it gets a buffer of its own size, dropped by the next.
-    const buffer = wanted <= this.buffer.length ? this.buffer : new Uint8Array(wanted);
-    this.bytes = new Uint8Array(0);
-    await this.readInto(buffer, offset, wanted);
-    this.bytes = buffer.subarray(0, wanted);
-    this.base = offset;
-  }
-
+export class FileFrameLogSource extends FileWindow implements FrameLogSource {
   async checksum(offset: number, count: number): Promise<number> {
     let crc = 0;
     for (let done = 0; done < count;) {
@@ -44,14 +17,5 @@ export class FileFrameLogSource implements FrameLogSource {
       done += piece;
     }
     return crc >>> 0;
-  }
-
-  private async readInto(buffer: Uint8Array, offset: number, count: number): Promise<void> {
-    await this.handle.setPosition(offset);
-    for (let got = 0; got < count;) {
-      const read = await this.handle.read(buffer, got, count - got);
-      if (read === 0) throw new VeskError(`The box file ended at ${offset + got} while it was being read.`);
-      got += read;
-    }
   }
 }

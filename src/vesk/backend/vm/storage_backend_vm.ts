@@ -56,9 +56,12 @@ export class StorageBackendVm implements StorageBackend, CompactionHost {
     this.registry = registry;
     this.appender.bind(registry);
     const writeRaf = this.openWriteHandle();
-    const { bytes, report } = await this.frameIo.framesFromFile(this.boxFile, keystore, registry);
+    const readRaf = this.openReadHandle();
+    const loaded = await this.frameIo.framesFromFile(this.boxFile, readRaf, keystore, registry);
+    const { report } = loaded;
     const [damage] = report.damage;
     if (damage === undefined) return;
+    const bytes = loaded.bytes ?? (await this.frameIo.readFile(this.boxFile));
     console.log('Recovering corrupted box.');
     const warn = (line: string) => console.warn(line);
     const damagedFile = await keepDamagedBytes(this.fileSystem, this.boxFile, bytes, report.damage, warn);
