@@ -79,8 +79,8 @@ export async function readFrameLog(source: FrameLogSource, decoder: FrameDecoder
 }
 
 /**
- * `readFrameLog` over a whole file in memory, which never has to wait for its source: the open reads the
- * file in one piece and pays nothing for sharing the walk with the streaming tools.
+ * `readFrameLog` over a whole file in memory, which never has to wait for its source: an open that meets damage
+ * reads the file in one piece and pays nothing for sharing the walk with the streaming tools.
  */
 export function readFrameLogInMemory(bytes: Uint8Array, decoder: FrameDecoder): FrameLogReport {
   const intact = takeIntactFrames(bytes, decoder);
