@@ -78,6 +78,21 @@ describe('the layout on screens of every size', () => {
     expect(field!.width).toBeLessThanOrEqual(560);
   });
 
+  it.each([
+    [915, 412],
+    [800, 360],
+  ])('at %i x %i shows the whole header, its logo clear of the top edge', async (width, height) => {
+    const { page } = session;
+    await page.setViewportSize({ width, height });
+    await gridLaidOutFor(page, width, height, 4);
+    await page.locator('.landing-scroll').evaluate((element) => element.scrollTo(0, 0));
+    const [header] = await boxes(page, '.landing-header');
+    const [logo] = await boxes(page, '.landing-header-logo');
+    expect(logo!.y).toBeGreaterThanOrEqual(header!.y + 8);
+    const [field] = await boxes(page, '.landing-header .search-field');
+    expect(field!.y + field!.height).toBeLessThanOrEqual(header!.y + header!.height);
+  });
+
   it('keeps every action of the ring on a wide screen', async () => {
     const { page } = session;
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -85,7 +85,8 @@ export function LandingHeader(props: {
 }) {
   const { headerImage, isDarkTheme, search, screen } = props;
   return (
-    <header className="landing-header" style={{ height: 0.3 * screen.height }}>
+    // At least its share of the screen, and higher where its content needs more (a phone on its side).
+    <header className="landing-header" style={{ minHeight: 0.3 * screen.height }}>
       {headerImage === undefined ? (
         <PackagedPicture
           className="landing-header-picture"
