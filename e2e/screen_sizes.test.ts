@@ -58,6 +58,15 @@ describe('the layout on screens of every size', () => {
     }
   });
 
+  it('keeps the header at its share of a phone held upright, its picture filling it', async () => {
+    const { page } = session;
+    await page.locator('.landing-header .landing-header-picture[data-image-state="ready"] img').waitFor();
+    const [header] = await boxes(page, '.landing-header');
+    const [picture] = await boxes(page, '.landing-header-picture img');
+    expect(header!.height).toBeCloseTo(0.3 * 915, 0);
+    expect(picture).toEqual(header);
+  });
+
   it.each([
     [1280, 800, 6],
     [820, 1180, 4],

@@ -87,16 +87,19 @@ export function LandingHeader(props: {
   return (
     // At least its share of the screen, and higher where its content needs more (a phone on its side).
     <header className="landing-header" style={{ minHeight: 0.3 * screen.height }}>
-      {headerImage === undefined ? (
-        <PackagedPicture
-          className="landing-header-picture"
-          src="assets/images/placeholder.jpg"
-          alt=""
-          data-header="placeholder"
-        />
-      ) : (
-        <NetworkImage className="landing-header-picture" src={headerImage.webformatURL} alt="" />
-      )}
+      {/* A layer of its own: the picture fills the header and never sets its height. */}
+      <div className="landing-header-backdrop">
+        {headerImage === undefined ? (
+          <PackagedPicture
+            className="landing-header-picture"
+            src="assets/images/placeholder.jpg"
+            alt=""
+            data-header="placeholder"
+          />
+        ) : (
+          <NetworkImage className="landing-header-picture" src={headerImage.webformatURL} alt="" />
+        )}
+      </div>
       <div className="landing-header-veil" style={{ opacity: headerImage === undefined ? 0.65 : 0.6 }} />
       <div className="landing-header-group">
         <PackagedPicture
