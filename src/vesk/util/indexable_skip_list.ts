@@ -53,34 +53,41 @@ const maxLevels = 12;
 const denseSweepShare = 20;
 const markedSweepShare = 8;
 
-class Node<K, V> {
-  next0: Node<K, V> | undefined = undefined;
+interface Node<K, V> {
+  readonly key: K;
+  value: V;
+  next0: Node<K, V> | undefined;
   /** The node before this one on level 0; the head for the first node, unset on the head itself. */
-  prev0: Node<K, V> | undefined = undefined;
+  prev0: Node<K, V> | undefined;
   /** `up[i]` is the following node on level i + 1; absent for a node of one level. */
   readonly up: (Node<K, V> | undefined)[] | undefined;
+}
 
-  constructor(
-    readonly key: K,
-    public value: V,
-    levels: number,
-  ) {
-    // Sized up front: an array grown by pushing reserves room for many more links than a node ever has.
-    this.up = levels > 1 ? new Array<Node<K, V> | undefined>(levels - 1).fill(undefined) : undefined;
-  }
+/**
+ * An object literal rather than an instance of a class: the engine keeps track of each place in the code that
+ * makes literals, and once it sees nearly all of one place's objects outlive their first collections, it makes
+ * the later ones among the long-lived objects, sparing the young-generation collections the copying of each
+ * node. Putting a million new keys in one batch, (c) of `bench/box.bench.ts --scale`, ran 17-25 of those
+ * collections instead of 29-31; at 100,000 records (c) and (b) took 0.94 and 0.95 times as long (medians of
+ * the ratios of 15 alternating runs in one process), while at a million the runs of the shared machine varied
+ * more than that. Array literals of each size for the higher links showed no gain on top of that.
+ */
+function makeNode<K, V>(key: K, value: V, levels: number): Node<K, V> {
+  const up = levels > 1 ? new Array<Node<K, V> | undefined>(levels - 1).fill(undefined) : undefined;
+  return { key, value, next0: undefined, prev0: undefined, up };
+}
 
-  get levels(): number {
-    return this.up === undefined ? 1 : this.up.length + 1;
-  }
+function levelsOf(node: Node<unknown, unknown>): number {
+  return node.up === undefined ? 1 : node.up.length + 1;
+}
 
-  next(level: number): Node<K, V> | undefined {
-    return level === 0 ? this.next0 : (this.up as (Node<K, V> | undefined)[])[level - 1];
-  }
+function nextOf<K, V>(node: Node<K, V>, level: number): Node<K, V> | undefined {
+  return level === 0 ? node.next0 : (node.up as (Node<K, V> | undefined)[])[level - 1];
+}
 
-  setNext(level: number, node: Node<K, V> | undefined): void {
-    if (level === 0) this.next0 = node;
-    else (this.up as (Node<K, V> | undefined)[])[level - 1] = node;
-  }
+function setNextOf<K, V>(node: Node<K, V>, level: number, next: Node<K, V> | undefined): void {
+  if (level === 0) node.next0 = next;
+  else (node.up as (Node<K, V> | undefined)[])[level - 1] = next;
 }
 
 export type Comparator<K> = (a: K, b: K) => number;
@@ -118,7 +125,7 @@ export class IndexableSkipList<K, V, P = V> {
             lengthOf: (node) => extent.lengthOf(node.value),
           },
     );
-    this.head = new Node<K, V>(undefined as K, undefined as V, maxLevels);
+    this.head = makeNode<K, V>(undefined as K, undefined as V, maxLevels);
     this.update = new Array<Node<K, V>>(maxLevels).fill(this.head);
     this.tails = new Array<Node<K, V>>(maxLevels).fill(this.head);
   }
@@ -195,16 +202,16 @@ export class IndexableSkipList<K, V, P = V> {
       update[top] = this.head;
       this.height++;
     }
-    const node = new Node(key, value, top + 1);
+    const node = makeNode(key, value, top + 1);
     if (grows) this.top = [node];
     else if (top === this.height - 1) this.top.splice(this.topIndexAbove(key), 0, node);
     // Read before the links: when `update` is `tails`, linking moves its entries on to the new node.
     node.prev0 = update[0];
     for (let level = 0; level <= top; level++) {
       const previous = update[level] as Node<K, V>;
-      const following = previous.next(level);
-      node.setNext(level, following);
-      previous.setNext(level, node);
+      const following = nextOf(previous, level);
+      setNextOf(node, level, following);
+      setNextOf(previous, level, node);
       if (following === undefined) this.tails[level] = node;
     }
     if (node.next0 !== undefined) node.next0.prev0 = node;
@@ -222,17 +229,17 @@ export class IndexableSkipList<K, V, P = V> {
 
   private unlink(node: Node<K, V>): void {
     const key = node.key;
-    const levels = node.levels;
+    const levels = levelsOf(node);
     let previous = node.prev0 as Node<K, V>;
     for (let level = 0; level < levels; level++) {
-      while (previous !== this.head && previous.levels <= level) previous = previous.prev0 as Node<K, V>;
-      previous.setNext(level, node.next(level));
+      while (previous !== this.head && levelsOf(previous) <= level) previous = previous.prev0 as Node<K, V>;
+      setNextOf(previous, level, nextOf(node, level));
       if (this.tails[level] === node) this.tails[level] = previous;
     }
     if (node.next0 !== undefined) node.next0.prev0 = node.prev0;
     if (levels === this.height) {
       this.top.splice(this.topIndexAbove(key), 1);
-      if (this.height > 1 && this.head.next(this.height - 1) === undefined) {
+      if (this.height > 1 && nextOf(this.head, this.height - 1) === undefined) {
         this.height--;
         this.top = this.levelNodes(this.height - 1);
       }
@@ -313,14 +320,15 @@ export class IndexableSkipList<K, V, P = V> {
     };
     if (this.height < 1 || this.height > maxLevels) fail(`height ${this.height}`);
     for (let level = this.height; level < maxLevels; level++) {
-      if (this.head.next(level) !== undefined) fail(`head link on unused level ${level}`);
+      if (nextOf(this.head, level) !== undefined) fail(`head link on unused level ${level}`);
       if (this.tails[level] !== this.head) fail(`tail on unused level ${level}`);
     }
     let onLevelZero = 0;
     let before = this.head;
     for (let node = this.head.next0; node !== undefined; node = node.next0) {
       onLevelZero++;
-      if (node.levels > this.height) fail(`node with ${node.levels} levels above height ${this.height}`);
+      if (levelsOf(node) > this.height)
+        fail(`node with ${levelsOf(node)} levels above height ${this.height}`);
       if (node.prev0 !== before) fail(`back link of node ${onLevelZero} is not the node before it`);
       if (this.index.get(node.key) !== node) fail(`index does not lead to node ${onLevelZero}`);
       if (this.index.payload(node.key) !== this.project(node.value)) {
@@ -334,13 +342,13 @@ export class IndexableSkipList<K, V, P = V> {
       let linked = 0;
       let lastOnLevel = this.head;
       let below = this.head.next0;
-      for (let node = this.head.next(level); node !== undefined; node = node.next(level)) {
+      for (let node = nextOf(this.head, level); node !== undefined; node = nextOf(node, level)) {
         linked++;
         lastOnLevel = node;
-        if (node.levels <= level) fail(`node linked on level ${level} without that level`);
+        if (levelsOf(node) <= level) fail(`node linked on level ${level} without that level`);
         while (below !== undefined && below !== node) below = below.next0;
         if (below === undefined) fail(`level ${level} is no subsequence of level 0`);
-        const following = node.next(level);
+        const following = nextOf(node, level);
         if (following !== undefined && this.comparator(node.key, following.key) >= 0) {
           fail(`level ${level} out of order`);
         }
@@ -348,7 +356,7 @@ export class IndexableSkipList<K, V, P = V> {
       if (this.tails[level] !== lastOnLevel) fail(`tail of level ${level} is not its last node`);
       let tall = 0;
       for (let node = this.head.next0; node !== undefined; node = node.next0) {
-        if (node.levels > level) tall++;
+        if (levelsOf(node) > level) tall++;
       }
       if (tall !== linked) fail(`${tall - linked} nodes missing from level ${level}`);
     }
@@ -405,16 +413,17 @@ export class IndexableSkipList<K, V, P = V> {
     this.tails[0] = previous;
     for (let level = 1; level < height; level++) {
       const tail = last[level] as Node<K, V>;
-      tail.setNext(level, undefined);
+      setNextOf(tail, level, undefined);
       this.tails[level] = tail;
     }
-    while (this.height > 1 && head.next(this.height - 1) === undefined) this.height--;
+    while (this.height > 1 && nextOf(head, this.height - 1) === undefined) this.height--;
     this.top = this.levelNodes(this.height - 1);
   }
 
   private levelNodes(level: number): Node<K, V>[] {
     const nodes: Node<K, V>[] = [];
-    for (let node = this.head.next(level); node !== undefined; node = node.next(level)) nodes.push(node);
+    for (let node = nextOf(this.head, level); node !== undefined; node = nextOf(node, level))
+      nodes.push(node);
     return nodes;
   }
 
@@ -431,10 +440,10 @@ export class IndexableSkipList<K, V, P = V> {
     let node = above === 0 ? this.head : (this.top[above - 1] as Node<K, V>);
     update[this.height - 1] = node;
     for (let level = this.height - 2; level >= 0; level--) {
-      let next = node.next(level);
+      let next = nextOf(node, level);
       while (next !== undefined && comparator(key, next.key) > 0) {
         node = next;
-        next = node.next(level);
+        next = nextOf(node, level);
       }
       update[level] = node;
     }
@@ -463,7 +472,7 @@ export class RemovedValues<K, V> {
 }
 
 /** Stands in `prev0` of a node that `deleteAll` took out of the index and has not unlinked yet. */
-const removedMark = new Node<unknown, unknown>(undefined, undefined, 1);
+const removedMark = makeNode<unknown, unknown>(undefined, undefined, 1);
 
 /**
  * The top level of a new node: one fair coin per level, stopping at the first 1 or at level 11. The leading zero
