@@ -45,23 +45,26 @@ async function handleSystemBack(leaveApp: () => Promise<void>): Promise<boolean>
 }
 
 // In a browser the history's back action stands in for the phone's back button: one extra entry
-// sits on top of the app's own, and each back that consumes it is handled like the button and the
-// entry put back, unless the app was left, in which case the browser goes back past the app.
+// sits on top of the app's own, and each back that consumes it is handled like the button, unless the
+// app was left, in which case the browser goes back past the app. The entry is put back at once, and the
+// backs are handled one after the other: a second back pressed while a page is still closing is then a
+// back on the page below, never a way out past the app's own guards.
 function followBrowserHistory(): void {
   if (!isGuardState(window.history.state)) window.history.pushState(GUARD_STATE, '');
+  let handling: Promise<void> = Promise.resolve();
   window.addEventListener('popstate', () => {
-    const handled = handleSystemBack(() => {
-      window.history.back();
-      return Promise.resolve();
-    });
-    void handled.then(
-      (left) => {
-        if (!left) window.history.pushState(GUARD_STATE, '');
-      },
-      (error: unknown) => {
-        window.history.pushState(GUARD_STATE, '');
-        throw error;
-      },
+    window.history.pushState(GUARD_STATE, '');
+    const turn = handling.then(() =>
+      handleSystemBack(() => {
+        // Past the entry just put back and the app's own.
+        window.history.go(-2);
+        return Promise.resolve();
+      }),
+    );
+    // A failure reaches the handler of uncaught errors, and the next back is handled all the same.
+    handling = turn.then(
+      () => undefined,
+      (error: unknown) => reportError(error),
     );
   });
 }
