@@ -95,23 +95,36 @@ function survey(offsets: Float64Array): {
   highest: number;
   ascending: boolean;
 } {
-  let written = 0;
-  let lowest = Infinity;
-  let highest = -1;
-  let ascending = true;
-  for (let i = 0; i < offsets.length; i++) {
+  const tally = new Float64Array([0, Infinity, -1, 1]);
+  for (let from = 0; from < offsets.length; from += sliceSize) {
+    surveySlice(offsets, tally, from, Math.min(offsets.length, from + sliceSize));
+  }
+  const [written, lowest, highest, ascending] = tally as unknown as [number, number, number, number];
+  return { written, lowest: written === 0 ? 0 : lowest, highest, ascending: ascending === 1 };
+}
+
+/** Adds the offsets `from` to `to` to `tally`: written, lowest, highest, and 1 while they ascend, else 0. */
+function surveySlice(offsets: Float64Array, tally: Float64Array, from: number, to: number): void {
+  let written = tally[0]!;
+  let lowest = tally[1]!;
+  let highest = tally[2]!;
+  let ascending = tally[3]!;
+  for (let i = from; i < to; i++) {
     const offset = offsets[i]!;
     if (offset === -1) continue;
     written++;
     if (offset < lowest) lowest = offset;
-    if (offset < highest) ascending = false;
+    if (offset < highest) ascending = 0;
     else highest = offset;
   }
-  return { written, lowest: written === 0 ? 0 : lowest, highest, ascending };
+  tally[0] = written;
+  tally[1] = lowest;
+  tally[2] = highest;
+  tally[3] = ascending;
 }
 
-/** `starts[b]` is where bucket `b` begins in the result; the last entry is the number of written frames. */
 /**
+ * `starts[b]` is where bucket `b` begins in the result; the last entry is the number of written frames.
  * The buckets are `width` offsets each, the first one starting at `lowest`; these two go to the loops as
  * numbers, not in an object made per compaction, whose shape would outlive it no more than the layout's
  * would (see `Layout`).
