@@ -107,6 +107,13 @@ export async function floors(scratch: Scratch, count: number, runs: number) {
  * within each round, starting with the other one every round, so that a change in the machine's load falls
  * on both alike; `ratio` is the median of the rounds' ratios. The first `warmups` rounds are not counted:
  * the first compaction of a process runs code the engine has not optimised yet, as the first copy does not.
+ *
+ * Neither side flushes anything to stable storage: the compaction, like every write of a box, leaves its
+ * bytes to the page cache, as the copy does. The two differ in one guarantee: the compaction replaces the
+ * box file by a rename, so that the file in place is always whole, and renaming over an existing file makes
+ * some file systems (ext4 by default) start writing the new file back at once, which the copy to a new name
+ * does not ask for (about 1 ms here, at times 10). That stays inside the compaction's time: it is part of
+ * what a compaction must do, and the copy is the floor it is held to.
  */
 export async function compaction(scratch: Scratch, count: number, runs: number, warmups: number) {
   const file = boxFile(scratch, count, 1);
