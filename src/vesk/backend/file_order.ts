@@ -71,7 +71,8 @@ interface SortedFrames extends FileLayout {
  * Both kinds of layout as one class, and one idle instance of it kept (see `keepIdleInstance`): the loops of
  * the compaction take a layout, and their optimised code lasts only as long as some object of its shape
  * does. A layout lives for one compaction; as an object literal its shape died with it at the next full
- * collection, and every compaction of `npm run bench -- box`, line (f), compiled those loops anew.
+ * collection, and every compaction of `npm run bench -- box`, line (f), compiled those loops anew (what that
+ * cost is measured at `BuiltSnapshot`).
  */
 class Layout implements FileLayout {
   constructor(

@@ -134,7 +134,9 @@ export class FrameSnapshotBuilder {
  * shapes it was built for: an object literal with a getter of its own had a new shape for every snapshot,
  * which died with it, and at the next full collection the optimised code of those loops went too ("weak
  * objects" under `--trace-deopt`), so that every compaction of `npm run bench -- box`, line (f), compiled
- * them anew.
+ * them anew. With this, the layout (`inFileOrder`) and the run checksum (`FrameRunCrc`) kept alive alike,
+ * putting the frames in file order took 10 ms instead of 19, and line (f) came to 1.79x `fs.copyFile` from
+ * 2.21x (three runs of 9 rounds, taking turns with the code before, medians).
  */
 class BuiltSnapshot implements FrameSnapshot {
   constructor(

@@ -23,7 +23,8 @@ export class FrameRunCrc {
   private lastTable: Int32Array = new Int32Array(0);
 
   constructor() {
-    // One for each compaction, whose checking loop lasts only as long as some object of this class does.
+    // One is made per compaction, whose optimised checking loop lasts only as long as some object of this
+    // class does (see `keepIdleInstance`).
     keepIdleInstance(FrameRunCrc, () => new FrameRunCrc());
   }
 
