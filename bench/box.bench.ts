@@ -6,7 +6,7 @@
 // `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
 // with (d) beside its floor (the same records decoded by `v8.deserialize`), the batch writes (b), (c) and (i)
 // against theirs (`box/write_floor.ts`, timed in the same turns), reopening a file of keys written twice against
-// written once and `get` against a `Map` and a bare array;
+// written once (with the minor page faults of each open) and `get` against a `Map` and a bare array;
 // Vesk alone unless BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
 // `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run; `--reads` in place
 // of `--open`: only the `get` lines and the heap.
@@ -38,7 +38,7 @@ import {
   type Db,
   type Subject,
 } from './box/subjects.js';
-import { measureRounds, measureTurns, spread, type PreparedRun } from './support/measure.js';
+import { measureRounds, measureTurns, median, spread, type PreparedRun } from './support/measure.js';
 
 const scale = process.argv.includes('--scale');
 const readsOnly = scale && process.argv.includes('--reads');
@@ -415,12 +415,17 @@ function printFloors(results: SizeResult[]): void {
 async function opensAtScale(count: number): Promise<void> {
   const once = boxFile(scratch, count);
   const twice = boxFile(scratch, count, 1);
-  const openCopy = (file: Uint8Array) => (): Promise<PreparedRun> => {
+  // Minor page faults of each open: the fresh memory it touches, the file's bytes as much as the records.
+  const faults = new Map<string, number[]>();
+  const openCopy = (name: string, file: Uint8Array) => (): Promise<PreparedRun> => {
     const dir = scratch.fresh('twice');
     writeFileSync(join(dir, veskFile), file);
     return Promise.resolve({
       async run() {
+        const before = process.resourceUsage().minorPageFault;
         const box: Box<ImageModel> = await veskEngine(dir).openBox('images', ImageModel);
+        const touched = process.resourceUsage().minorPageFault - before;
+        faults.set(name, [...(faults.get(name) ?? []), touched]);
         check(box.values.length === count, 'reopened');
       },
       finish: () => scratch.discard(dir),
@@ -442,8 +447,8 @@ async function opensAtScale(count: number): Promise<void> {
     });
   const opens = await measureTurns(
     new Map([
-      ['written once', openCopy(once)],
-      ['written twice', openCopy(twice)],
+      ['written once', openCopy('written once', once)],
+      ['written twice', openCopy('written twice', twice)],
       ['frames only, once', decodeOnly(once)],
       ['frames only, twice', decodeOnly(twice)],
     ]),
@@ -457,6 +462,13 @@ async function opensAtScale(count: number): Promise<void> {
   ];
   console.log(
     `\n${count.toLocaleString('en')} keys: open written twice ${ms(twiceMs.median)} (${ms(twiceMs.low)}-${ms(twiceMs.high)}) / written once ${ms(onceMs.median)} (${ms(onceMs.low)}-${ms(onceMs.high)}) = ${ratio(twiceMs.median, onceMs.median)} (target at most 1.5x)`,
+  );
+  const [onceFaults, twiceFaults] = [
+    median(faults.get('written once')!),
+    median(faults.get('written twice')!),
+  ];
+  console.log(
+    `${count.toLocaleString('en')} keys: minor page faults per open, written twice ${twiceFaults.toLocaleString('en')} / written once ${onceFaults.toLocaleString('en')}`,
   );
   console.log(
     `${count.toLocaleString('en')} keys: reading the frames alone into a Map, written twice ${ms(twiceFrames.median)} (${ms(twiceFrames.low)}-${ms(twiceFrames.high)}) / written once ${ms(onceFrames.median)} (${ms(onceFrames.low)}-${ms(onceFrames.high)}) = ${ratio(twiceFrames.median, onceFrames.median)}`,
