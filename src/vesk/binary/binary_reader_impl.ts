@@ -14,7 +14,7 @@ import {
 import { Frame, type VeskKey } from './frame.js';
 import { intactFrameLength } from './frame_check.js';
 import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd, latin1At } from './frame_key.js';
-import { idleRegistry, keepIdleInstance } from './idle_instance.js';
+import { keepIdleInstance } from './idle_instance.js';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.js';
 import { type SingleByteDecoder, singleByteDecoderFor, utf8Decoder } from './utf8.js';
 
@@ -55,7 +55,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this.bufferLength = buffer.length;
     this.limit = buffer.length;
-    keepIdleInstance(BinaryReaderImpl, () => new BinaryReaderImpl(new Uint8Array(0), idleRegistry));
+    keepIdleInstance(BinaryReaderImpl, () => new BinaryReaderImpl(new Uint8Array(0), registry));
   }
 
   get remainingBytes(): number {

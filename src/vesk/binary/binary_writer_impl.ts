@@ -1,4 +1,3 @@
-import { idleRegistry } from './idle_instance.js';
 import { Crc32 } from '../crypto/crc32.js';
 import { VeskListImpl } from '../object/vesk_list_impl.js';
 import { VeskObject } from '../object/vesk_object.js';
@@ -58,7 +57,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (idleWriter === undefined) {
       // Null while it is being made, so that its own construction does not make another.
       idleWriter = null;
-      idleWriter = new BinaryWriterImpl(idleRegistry);
+      idleWriter = new BinaryWriterImpl(registry);
     }
   }
 

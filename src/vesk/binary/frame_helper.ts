@@ -1,6 +1,6 @@
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
-import { idleRegistry, keepIdleInstance } from './idle_instance.js';
+import { keepIdleInstance } from './idle_instance.js';
 import type { Frame } from './frame.js';
 import { type LatestFrameSink, decodesIntactFrame, loadLatestFrames } from './latest_frames.js';
 import {
@@ -57,7 +57,7 @@ class KeystoreDecoder implements FrameDecoder {
     private readonly registry: TypeRegistry,
   ) {
     this.reader = new BinaryReaderImpl(bytes, registry);
-    keepIdleInstance(KeystoreDecoder, () => new KeystoreDecoder(new Uint8Array(0), idleSink, idleRegistry));
+    keepIdleInstance(KeystoreDecoder, () => new KeystoreDecoder(new Uint8Array(0), idleSink, registry));
   }
 
   take(bytes: Uint8Array, at: number, length: number, cleanOffset: number): void {

@@ -1,6 +1,3 @@
-import type { TypeRegistry } from '../registry/type_registry.js';
-import { TypeRegistryImpl } from '../registry/type_registry_impl.js';
-
 /**
  * One idle instance of each class that loads a box, kept for the life of the process.
  *
@@ -12,12 +9,6 @@ import { TypeRegistryImpl } from '../registry/type_registry_impl.js';
  * away on every open. An idle instance keeps the class alive. It must hold nothing of a load.
  */
 const idle = new Map<abstract new (...args: never[]) => unknown, unknown>();
-
-/**
- * The registry idle instances are made with: one made with the registry at hand would keep that engine, with
- * its open boxes and every record in them, alive for the life of the process.
- */
-export const idleRegistry: TypeRegistry = new TypeRegistryImpl();
 
 /** Keeps one instance made by `make` alive, once per class; call it from the class's constructor. */
 export function keepIdleInstance<T>(type: abstract new (...args: never[]) => T, make: () => T): void {

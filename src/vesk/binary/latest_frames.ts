@@ -3,7 +3,7 @@ import { BinaryReaderImpl } from './binary_reader_impl.js';
 import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH, TypeByte } from './format_constants.js';
 import { NOT_A_KEY, decodeKeyAt, encodedKeyEnd } from './frame_key.js';
 import { uint32At } from './frame_check.js';
-import { idleRegistry, keepIdleInstance } from './idle_instance.js';
+import { keepIdleInstance } from './idle_instance.js';
 import type { Frame, VeskKey } from './frame.js';
 import type { Damage, FrameDecoder, FrameLogReport } from './frame_log_reader.js';
 import { readFrameLogInMemory, takeIntactFrames } from './frame_log_reader.js';
@@ -212,7 +212,7 @@ class LatestFrameIndex implements FrameDecoder {
   highestIntegerKey = -1;
 
   constructor(readonly registry: TypeRegistry) {
-    keepIdleInstance(LatestFrameIndex, () => new LatestFrameIndex(idleRegistry));
+    keepIdleInstance(LatestFrameIndex, () => new LatestFrameIndex(registry));
   }
 
   get frameCount(): number {
