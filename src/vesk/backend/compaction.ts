@@ -6,6 +6,7 @@ import { FrameRunCrc } from '../crypto/crc32_runs.js';
 import { BufferedFileReader } from '../io/buffered_file_reader.js';
 import { BufferedFileWriter } from '../io/buffered_file_writer.js';
 import type { FileHandle, FileSystem } from '../io/file_system.js';
+import { keepIdleInstance } from '../binary/idle_instance.js';
 import { VeskError } from '../vesk_error.js';
 import { inFileOrder } from './file_order.js';
 import type { FrameSnapshot } from './frame_snapshot.js';
@@ -124,57 +125,90 @@ async function copyFrames(
   writer: BufferedFileWriter,
 ): Promise<void> {
   const { count, offsets, lengths } = layout;
-  const pieceCrc = new FrameRunCrc();
-  // The piece gathered in the read buffer and not yet written: where it starts, its size and its first frame.
-  let pieceAt = 0;
-  let piece = 0;
-  let pieceFirst = 0;
+  const piece = new Piece();
   let first = 0;
   while (first < count) {
     const offset = offsets[first]!;
     const length = lengths[first]!;
     if (offset < reader.offset) throw damagedFrame(offset);
     const gap = offset - reader.offset;
-    if (gap + length <= reader.remainingInBuffer) {
-      reader.skip(gap);
-    } else {
-      if (piece > 0)
-        await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
-      piece = 0;
+    if (gap + length > reader.remainingInBuffer) {
+      if (piece.size > 0) await writePiece(layout, piece, first, reader.buffer, writer);
+      piece.size = 0;
       if (gap <= reader.remainingInBuffer) reader.skip(gap);
       else await reader.skipAhead(gap);
       if ((await reader.loadBytes(length)) < length) throw new VeskError(unexpectedEofMessage);
     }
-    const buffer = reader.buffer;
-    const at = reader.position;
-    if (piece === 0) {
-      pieceAt = at;
-      pieceFirst = first;
-      pieceCrc.reset();
-    }
-    const end = extendRun(layout, first, buffer, at, reader.remainingInBuffer, pieceCrc);
-    const run = offsets[end - 1]! + lengths[end - 1]! - offset;
-    if (pieceAt + piece !== at) buffer.copyWithin(pieceAt + piece, at, at + run);
-    piece += run;
-    reader.skip(run);
-    first = end;
+    first = gatherPiece(layout, first, reader, piece);
   }
-  if (piece > 0) await writePiece(layout, pieceFirst, first, reader.buffer, pieceAt, piece, pieceCrc, writer);
+  if (piece.size > 0) await writePiece(layout, piece, first, reader.buffer, writer);
   await writer.flush();
 }
 
-/** Checks the piece of the layout's frames `first` to `end` (excluded) at `bytes[at]` and writes it. */
+/**
+ * The piece gathered in the read buffer and not yet written: where it starts, its size, its first frame and
+ * its CRC so far. One idle instance is kept (see `keepIdleInstance`), so that the optimised code of
+ * `gatherPiece`, built for this shape, outlives each compaction.
+ */
+class Piece {
+  at = 0;
+  size = 0;
+  first = 0;
+  readonly crc = new FrameRunCrc();
+
+  constructor() {
+    keepIdleInstance(Piece, () => new Piece());
+  }
+}
+
+/**
+ * Adds to `piece` the runs of frames from `first` on that lie within the reader's buffer, and returns the
+ * index of the first frame that does not (the reader then stands where it must read again), or the frame
+ * count. The frame `first` must lie within the buffer.
+ *
+ * Apart from the copy's asynchronous loop, which waits only for reads and writes: a loop over runs inside it
+ * kept its numbers in the suspended function's frame, one new heap number each time one changed, and ran
+ * mostly unoptimised. Deleting half the keys of a box of 100,000 records at random, `npm run bench -- box`,
+ * line (j), whose compaction copies some 25,000 runs, the copy made 1.8 MB less garbage with this and the
+ * whole deletion took 0.92 times as long (alternating in one process, nine rounds, median of the ratios).
+ */
+function gatherPiece(layout: FileLayout, first: number, reader: BufferedFileReader, piece: Piece): number {
+  const { count, offsets, lengths } = layout;
+  const buffer = reader.buffer;
+  let i = first;
+  do {
+    const offset = offsets[i]!;
+    if (offset < reader.offset) throw damagedFrame(offset);
+    const gap = offset - reader.offset;
+    if (gap + lengths[i]! > reader.remainingInBuffer) return i;
+    reader.skip(gap);
+    const at = reader.position;
+    if (piece.size === 0) {
+      piece.at = at;
+      piece.first = i;
+      piece.crc.reset();
+    }
+    const end = extendRun(layout, i, buffer, at, reader.remainingInBuffer, piece.crc);
+    const run = offsets[end - 1]! + lengths[end - 1]! - offset;
+    const to = piece.at + piece.size;
+    if (to !== at) buffer.copyWithin(to, at, at + run);
+    piece.size += run;
+    reader.skip(run);
+    i = end;
+  } while (i < count);
+  return i;
+}
+
+/** Checks `piece`, of the layout's frames up to `end` (excluded), in `bytes`, and writes it. */
 async function writePiece(
   layout: FileLayout,
-  first: number,
+  piece: Piece,
   end: number,
   bytes: Uint8Array,
-  at: number,
-  size: number,
-  pieceCrc: FrameRunCrc,
   writer: BufferedFileWriter,
 ): Promise<void> {
-  if (!pieceCrc.matches(bytes, at, size)) throw damagedFrame(firstDamaged(layout, first, end, bytes, at));
+  const { at, size, first } = piece;
+  if (!piece.crc.matches(bytes, at, size)) throw damagedFrame(firstDamaged(layout, first, end, bytes, at));
   const flushing = writer.write(bytes.subarray(at, at + size));
   if (flushing !== undefined) await flushing;
 }

@@ -261,33 +261,42 @@ export class IndexableSkipList<K, V, P = V> {
    */
   deleteAll(keys: readonly K[], release: (value: V) => void): RemovedValues<K, V> {
     const index = this.index;
-    const nodes: Node<K, V>[] = [];
+    const total = keys.length;
+    // Made at their largest and cut to what was removed, and the loops indexed: growing them by `push` and
+    // walking `keys` with an iterator made about 1 MB more garbage deleting 50,000 of 100,000 keys, `npm run
+    // bench -- box`, line (j), which brings the young-generation collection that may fall inside it nearer.
+    const nodes = new Array<Node<K, V>>(total);
     // Taken from `keys` rather than from the nodes afterwards, which would read each node again at random.
-    const removedKeys: K[] = [];
+    const removedKeys = new Array<K>(total);
+    let removed = 0;
     const denseOnly = index.denseOnly;
-    if (keys.length * (denseOnly ? denseSweepShare : markedSweepShare) < index.size) {
-      for (const key of keys) {
+    if (total * (denseOnly ? denseSweepShare : markedSweepShare) < index.size) {
+      for (let i = 0; i < total; i++) {
+        const key = keys[i]!;
         const node = index.get(key);
         if (node === undefined) continue;
         this.unlink(node);
-        nodes.push(node);
-        removedKeys.push(key);
+        nodes[removed] = node;
+        removedKeys[removed++] = key;
         release(node.value);
       }
     } else {
       // With integer keys alone, the walk asks the index's array whether a node is still there; otherwise the
       // node is marked, as a lookup per node would hash every key of the list.
       const mark = denseOnly ? undefined : (removedMark as Node<K, V>);
-      for (const key of keys) {
+      for (let i = 0; i < total; i++) {
+        const key = keys[i]!;
         const node = index.get(key);
         if (node === undefined) continue;
         index.remove(key);
         if (mark !== undefined) node.prev0 = mark;
-        nodes.push(node);
-        removedKeys.push(key);
+        nodes[removed] = node;
+        removedKeys[removed++] = key;
       }
-      if (nodes.length !== 0) this.relinkRemaining(mark, release);
+      if (removed !== 0) this.relinkRemaining(mark, release);
     }
+    nodes.length = removed;
+    removedKeys.length = removed;
     return new RemovedValues(removedKeys, nodes);
   }
 

@@ -390,6 +390,31 @@ describe('a compaction of the backend', () => {
     await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
   });
 
+  // Every other frame live, so the copy gathers many runs per load; the damage lies two loads in.
+  it.each([
+    ['a flipped bit', (file: Uint8Array, frame: Frame) => (file[frame.offset + 9]! ^= 1)],
+    ['a wrong length field', (file: Uint8Array, frame: Frame) => (file[frame.offset]! ^= 4)],
+    ['a key changed', (file: Uint8Array, frame: Frame) => (file[frame.offset + 5]! ^= 1)],
+  ])('refuses a live frame with %s in a later read of scattered runs', async (_, damage) => {
+    const fileSystem = new MemoryFileSystem();
+    const backend = await backendOn(fileSystem);
+    const frames = framesOf(400, 1_500);
+    await backend.writeFrames(frames, quietEnding);
+    const kept = frames.filter((_, i) => i % 2 === 0);
+    const victim = kept.find((frame) => frame.offset > 2 * copyBufferSize + 5_000)!;
+    const file = fileSystem.fileBytes(`${home}/b.vesk`);
+    damage(file, victim);
+    const handle = await fileSystem.openAppend(`${home}/b.vesk`);
+    await handle.truncate(victim.offset);
+    await handle.write(file.subarray(victim.offset));
+    await handle.close();
+    await expect(backend.compact(() => snapshotOf([...kept].reverse()))).rejects.toThrow(
+      new VeskError(`Could not compact box: The frame at offset ${victim.offset} is damaged.`),
+    );
+    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(file);
+    await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
+  });
+
   it('fails with the end of the file in a run of live frames and leaves the box file as it was', async () => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
