@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ToastMessage } from '../common/toast.js';
 
 const toast = vi.hoisted(() => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }));
 vi.mock('../common/toast.js', () => ({ CustomToast: toast }));
@@ -282,7 +283,11 @@ describe('fetchRandomHeaderImage', () => {
     await provider.fetchRandomHeaderImage();
     await provider.fetchPage(1, controller, 'sea');
     expect(service.apiRequests()).toHaveLength(1);
-    expect(toast.showErrorToast).toHaveBeenCalledWith(
+    // The text is read when the toast comes to be shown.
+    const shown = (toast.showErrorToast.mock.calls as [ToastMessage][]).map(([message]) =>
+      typeof message === 'string' ? message : message.text(),
+    );
+    expect(shown).toContainEqual(
       expect.stringMatching(/^Too many requests to the image service: try again in (29|30) s\.$/),
     );
     expect(controller.status).toBe(PagingStatus.FIRST_PAGE_ERROR);

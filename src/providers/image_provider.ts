@@ -415,7 +415,9 @@ function reportFailure(error: unknown): void {
     // The usual word of a failed request, then when the service takes requests again.
     console.log(`${error.name}: ${error.message}`);
     CustomToast.showErrorToast(PROBLEM_TEXT);
-    CustomToast.showErrorToast(rateLimitText(error.retryAt));
+    const { retryAt } = error;
+    // Told when it is shown, which may be a while after the refusal when other toasts wait before it.
+    CustomToast.showErrorToast({ key: `rate limit ${retryAt}`, text: () => rateLimitText(retryAt) });
     return;
   }
   if (isClientError(error)) {
