@@ -1,7 +1,8 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_API_KEY } from './dev_key.js';
 import { REQUEST_LOG_LIMIT, startImageServer, type ImageServer } from './image_server.js';
@@ -69,6 +70,25 @@ function rawGet(url: string, headers: Record<string, string>): Promise<string> {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
       res.on('end', () => done(body));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** A raw request with its answer's headers and bytes as they came (fetch would decode them). */
+function rawRequest(
+  url: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { headers, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', fail);
     req.end();
@@ -423,6 +443,75 @@ describe('static files', () => {
 
   it('answers the API whatever the Host, as its addresses follow the Host anyway', async () => {
     expect(await rawStatus(`${server.url}/api/?id=2&key=${DEV_API_KEY}`, { Host: 'evil.test' })).toBe(200);
+  });
+
+  describe('compressed for a client that accepts it', () => {
+    const script = `export const words = ${JSON.stringify(Array.from({ length: 2000 }, (_, i) => `word ${i % 50}`))};\n`;
+    const decoders = { gzip: gunzipSync, br: brotliDecompressSync };
+
+    beforeAll(async () => {
+      await writeFile(join(dir, 'assets', 'words.js'), script);
+      await writeFile(join(dir, 'assets', 'style.css'), `.a { color: red; }\n`.repeat(500));
+    });
+
+    it.each([
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['GZIP;q=0.5', 'gzip'],
+      ['*', 'br'],
+    ] as const)('answers "%s" with %s, its length and a Vary', async (accepted, encoding) => {
+      const { status, headers, body } = await rawRequest(`${server.url}/assets/words.js`, {
+        'Accept-Encoding': accepted,
+      });
+      expect(status).toBe(200);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect(Number(headers['content-length'])).toBe(body.length);
+      expect(body.length).toBeLessThan(script.length / 4);
+      expect(decoders[encoding](body).toString('utf8')).toBe(script);
+    });
+
+    it.each([
+      ['none', {}],
+      ['identity', { 'Accept-Encoding': 'identity' }],
+      ['refusals', { 'Accept-Encoding': 'gzip;q=0, br;q=0' }],
+    ])('sends the file as it is to a client that accepts %s, still with the Vary', async (_case, headers) => {
+      const answer = await rawRequest(`${server.url}/assets/words.js`, headers);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(answer.body.toString('utf8')).toBe(script);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    });
+
+    it('answers HEAD with the headers of the compressed answer and no body', async () => {
+      const accept = { 'Accept-Encoding': 'gzip' };
+      const get = await rawRequest(`${server.url}/assets/style.css`, accept);
+      const head = await rawRequest(`${server.url}/assets/style.css`, accept, 'HEAD');
+      expect(head.headers['content-encoding']).toBe('gzip');
+      expect(head.headers['content-length']).toBe(get.headers['content-length']);
+      expect(head.body.length).toBe(0);
+    });
+
+    it('compresses a file again once it changed on disk', async () => {
+      const accept = { 'Accept-Encoding': 'gzip' };
+      const path = join(dir, 'assets', 'changing.js');
+      await writeFile(path, 'export const version = 1;\n');
+      await rawRequest(`${server.url}/assets/changing.js`, accept);
+      // The same size: only the time tells the new file apart.
+      await writeFile(path, 'export const version = 2;\n');
+      await utimes(path, new Date(), new Date(Date.now() + 5000));
+      const { body } = await rawRequest(`${server.url}/assets/changing.js`, accept);
+      expect(gunzipSync(body).toString('utf8')).toBe('export const version = 2;\n');
+    });
+
+    it('leaves pictures, the API and binary files as they are', async () => {
+      const accept = { 'Accept-Encoding': 'gzip, br' };
+      for (const path of ['/get/2_150.jpg', '/assets/engine.wasm', `/api/?id=2&key=${DEV_API_KEY}`]) {
+        const { headers } = await rawRequest(`${server.url}${path}`, accept);
+        expect(headers['content-encoding'], path).toBeUndefined();
+      }
+    });
   });
 
   it('still answers the API and pictures beside the app', async () => {

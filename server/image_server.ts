@@ -10,6 +10,7 @@ import { PaintPool } from './paint_pool.js';
 import { PictureStore } from './picture_store.js';
 import { DEFAULT_RATE_LIMIT, RateLimiter, type RateLimitOptions } from './rate_limiter.js';
 import { requestOrigin } from './request_origin.js';
+import { CompressedFiles } from './compressed_files.js';
 import { lookUpStatic, sendFile } from './static_files.js';
 
 export interface ImageServerOptions {
@@ -124,6 +125,7 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
   const now = options.now ?? Date.now;
   const addressLifetimeMs = options.addressLifetimeMs ?? DEFAULT_ADDRESS_LIFETIME_MS;
   const requestLog: RequestLogEntry[] = [];
+  const compressedFiles = new CompressedFiles();
   let latencyMs = options.latencyMs ?? 0;
   let failStatus = options.failStatus ?? null;
   let pictureFailStatus = options.pictureFailStatus ?? null;
@@ -247,7 +249,10 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
       }
       const found = await lookUpStatic(options.staticDir, path);
       if (found.kind === 'file') {
-        await sendFile(response, found.path, headOnly);
+        await sendFile(response, found.path, headOnly, {
+          acceptEncoding: request.headers['accept-encoding'],
+          files: compressedFiles,
+        });
         return;
       }
       send(

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { chooseEncoding, isCompressible, type CompressedFiles } from './compressed_files.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,14 +70,47 @@ export async function lookUpStatic(root: string, pathname: string): Promise<Stat
   return { kind: 'missing' };
 }
 
-/** Sends a file found by `lookUpStatic`; HEAD requests get the headers only. */
-export async function sendFile(response: ServerResponse, path: string, headOnly: boolean): Promise<void> {
+/** How `sendFile` may compress: the client's "Accept-Encoding" and the copies kept by the server. */
+export interface Compression {
+  readonly acceptEncoding: string | undefined;
+  readonly files: CompressedFiles;
+}
+
+/**
+ * Sends a file found by `lookUpStatic`, compressed where it is text and the client accepts an encoding;
+ * HEAD requests get the headers only.
+ */
+export async function sendFile(
+  response: ServerResponse,
+  path: string,
+  headOnly: boolean,
+  compression: Compression,
+): Promise<void> {
+  const headers = { 'Content-Type': contentTypeOf(path), 'Cache-Control': 'no-cache' };
+  if (isCompressible(path)) {
+    // A cache between must not hand one client's encoding to another.
+    const varied = { ...headers, Vary: 'Accept-Encoding' };
+    const encoding = chooseEncoding(compression.acceptEncoding);
+    if (encoding !== undefined) {
+      const bytes = await compression.files.get(path, encoding);
+      response.writeHead(200, { ...varied, 'Content-Encoding': encoding, 'Content-Length': bytes.length });
+      response.end(headOnly ? undefined : bytes);
+      return;
+    }
+    await streamFile(response, path, headOnly, varied);
+    return;
+  }
+  await streamFile(response, path, headOnly, headers);
+}
+
+async function streamFile(
+  response: ServerResponse,
+  path: string,
+  headOnly: boolean,
+  headers: Record<string, string>,
+): Promise<void> {
   const { size } = await stat(path);
-  response.writeHead(200, {
-    'Content-Type': contentTypeOf(path),
-    'Content-Length': size,
-    'Cache-Control': 'no-cache',
-  });
+  response.writeHead(200, { ...headers, 'Content-Length': size });
   if (headOnly) {
     response.end();
     return;
