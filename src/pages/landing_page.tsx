@@ -36,7 +36,20 @@ class _LandingPageState {
     this.gridController.addPageRequestListener((page) => {
       void container.read(imageProviderChangeNotifier).fetchPage(page, this.gridController, this.query);
     });
+    this.gridController.addListener(this.prefetchToastWithFirstTiles);
   }
+
+  /**
+   * The first tap on a tile's heart shows the first toast, whose code is fetched on first use. Fetched with
+   * the other pieces once the first picture is shown, it would wait for a connection behind the screenful of
+   * pictures asked for meanwhile, seconds on a slow network: it is asked for with the first results, before
+   * their pictures. A failure is left to the later fetch of every piece, which tries again when online.
+   */
+  private readonly prefetchToastWithFirstTiles = () => {
+    if (this.gridController.items.length === 0) return;
+    this.gridController.removeListener(this.prefetchToastWithFirstTiles);
+    CustomToast.prefetch().catch(() => undefined);
+  };
 
   /** A search or a category: new query, no images, and paging from page 1. */
   restartPaging(query: string): void {

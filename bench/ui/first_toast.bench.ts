@@ -1,0 +1,120 @@
+// `npx tsx bench/ui/first_toast.bench.ts [runs]`: the production build in Chromium against the stand-in, on the
+// test phone with a weak connection (50 kB/s each way, 150 ms round trip). Opens the browse page, waits for its
+// first tile, taps the first tile's heart and times the tap to its toast: the toast's code is fetched over the
+// same connections as the grid's pictures. Prints each run and the median. Given the folders of builds made
+// before (`... first_toast.bench.ts 5 buildA buildB`), it alternates between them, run by run, instead of
+// building the app as it is.
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../../e2e/support/browser.js';
+import { buildApp, makeBuildDir } from '../../e2e/support/global_setup.js';
+import { startStandIn, type StandIn } from '../../e2e/support/stand_in.js';
+
+const THROUGHPUT = 50 * 1024;
+const LATENCY_MS = 150;
+
+async function slowNetwork(page: Page): Promise<void> {
+  const protocol = await page.context().newCDPSession(page);
+  await protocol.send('Network.enable');
+  await protocol.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: THROUGHPUT,
+    uploadThroughput: THROUGHPUT,
+  });
+}
+
+// Runs before the app: notes when the first toast element joins the document.
+const toastRecorder = `(() => {
+  window.__firstToastAt = null;
+  new MutationObserver((records, observer) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeName === 'ION-TOAST') {
+          window.__firstToastAt = performance.now();
+          observer.disconnect();
+          return;
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Milliseconds from the first heart tap, once the first tile shows its picture, to the toast it raises. */
+async function tapToToast(browser: Browser, server: StandIn): Promise<number> {
+  const context = await newPhoneContext(browser);
+  try {
+    await context.addInitScript(() => {
+      Math.random = () => 0.5;
+    });
+    await context.addInitScript(toastRecorder);
+    const page = await context.newPage();
+    await slowNetwork(page);
+    await page.goto(`${server.url}/`);
+    await page
+      .locator('.landing-page .image-tile img')
+      .first()
+      .waitFor({ state: 'visible', timeout: 180_000 });
+    const heart = page.locator('.landing-page .image-tile').first().locator('.image-tile-heart');
+    const tappedAt = await heart.evaluate((element) => {
+      (element as HTMLElement).click();
+      return performance.now();
+    });
+    const firstToastAt = () => (window as unknown as { __firstToastAt: number | null }).__firstToastAt;
+    await page.waitForFunction(firstToastAt, undefined, { timeout: 180_000 });
+    const toastAt = (await page.evaluate(firstToastAt)) ?? 0;
+    return toastAt - tappedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Build {
+  readonly name: string;
+  readonly server: StandIn;
+  readonly times: number[];
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.argv[2] ?? 5);
+  const given = process.argv.slice(3);
+  let made: string | undefined;
+  if (given.length === 0) {
+    console.log('Building the production app...');
+    made = await makeBuildDir();
+    await buildApp(made);
+  }
+  const dirs = made === undefined ? given : [made];
+  const builds: Build[] = await Promise.all(
+    dirs.map(async (dir, index) => ({
+      name: made === undefined ? `build ${index + 1}` : 'this build',
+      server: await startStandIn(dir),
+      times: [],
+    })),
+  );
+  const browser = await launchBrowser();
+  try {
+    // The stand-in paints each picture on its first request: one untimed run has them painted.
+    for (const build of builds) await tapToToast(browser, build.server);
+    for (let run = 0; run < runs; run++) {
+      for (const build of builds) {
+        const ms = await tapToToast(browser, build.server);
+        build.times.push(ms);
+        console.log(`${build.name}, run ${run + 1}: first heart tap to its toast ${ms.toFixed(0)} ms`);
+      }
+    }
+    for (const build of builds) {
+      const sorted = [...build.times].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      console.log(
+        `${build.name}: median of ${runs} ${median.toFixed(0)} ms (network ${THROUGHPUT / 1024} kB/s, ${LATENCY_MS} ms)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(builds.map((build) => build.server.close()));
+    if (made !== undefined) await rm(made, { recursive: true, force: true });
+  }
+}
+
+await main();
