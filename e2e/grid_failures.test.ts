@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
-import { scrollToEnd, searchRequests, waitForItemCount } from './support/landing.js';
+import { itemCount, scrollToEnd, searchRequests, waitForItemCount } from './support/landing.js';
 import { waitForToast } from './support/page_log.js';
 
 const SEARCH = '**/api/?q=*';
@@ -82,6 +82,21 @@ describe('failed page requests', () => {
     await errorRow(page).getByRole('button', { name: 'Try again' }).click();
     await waitForItemCount(page, 40);
     expect(searchRequests(server).at(-1)).toEqual({ q: 'Science', page: '2' });
+  });
+
+  it('asks again by itself for a page lost with the network once the browser is back online', async () => {
+    const { page, server } = session;
+    const fail = (route: Route) => route.abort('internetdisconnected');
+    await page.route(SEARCH, fail);
+    const held = await itemCount(page);
+    await scrollToEnd(page);
+    await errorRow(page).getByRole('button', { name: 'Try again' }).waitFor();
+
+    await page.unroute(SEARCH, fail);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await waitForItemCount(page, held + 20);
+    await expect(errorRow(page).count()).resolves.toBe(0);
+    expect(searchRequests(server).at(-1)?.page).toBe(String(held / 20 + 1));
   });
 
   it('gives up a page whose answer never comes, with the error row, and "Try again" loads it', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { PagingStatus, type PagingController } from '../core/paging/paging_controller.js';
 import { FailureNotice } from './failure_notice.js';
 import { VirtualGrid, type VisibleRange } from './virtual_grid.js';
@@ -34,7 +34,7 @@ function useController<Item>(controller: PagingController<number, Item>): void {
  * The endless two-column grid: renders the controller's items, asks it for the next page as the
  * user nears the end (and for the first page as soon as it shows), and shows its own indicators
  * for the first page, further pages, an empty result and a failed page, which it asks for again
- * on "Try again".
+ * on "Try again" and when the browser is back online.
  */
 export function PagedGrid<Item>(props: PagedGridProps<Item>) {
   const { controller, scrollElement, width, getKey, renderCell, textColor } = props;
@@ -43,6 +43,13 @@ export function PagedGrid<Item>(props: PagedGridProps<Item>) {
   const status = controller.status;
   const failed = status === PagingStatus.FIRST_PAGE_ERROR || status === PagingStatus.MORE_ERROR;
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
+  // A page that failed while the network was gone is asked for again once the browser has it back, as
+  // users expect; "Try again" stays for every other failure.
+  useEffect(() => {
+    if (!failed) return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, retry]);
 
   const onVisibleRangeChange = useCallback(
     (range: VisibleRange) => {
