@@ -94,3 +94,42 @@ describe('system back', () => {
     await expect(pressBack(situation)).resolves.toEqual(expected);
   });
 });
+
+describe('browser back', () => {
+  it('handles a later back even when an earlier one hangs, once the earlier one has had its time', async () => {
+    vi.useFakeTimers();
+    try {
+      BackButtonService.start();
+      overlays.dialog = undefined;
+      overlays.drawerOpen = false;
+      // The first back's page never answers whether it may be left; the next one agrees at once.
+      const mayLeave = vi
+        .spyOn(appNavigator, 'mayLeaveTopPage')
+        .mockReturnValueOnce(new Promise<boolean>(() => undefined))
+        .mockResolvedValue(true);
+      const pop = vi.spyOn(appNavigator, 'pop').mockResolvedValue(true);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await vi.advanceTimersByTimeAsync(500);
+      // Still the first back's turn: a back during a slow closing waits for it.
+      expect(mayLeave).toHaveBeenCalledTimes(1);
+      expect(pop).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(mayLeave).toHaveBeenCalledTimes(2);
+      expect(pop).toHaveBeenCalledTimes(1);
+
+      // A third back while the second's page closes slowly waits for that closing, however late its turn came.
+      let closed = () => undefined as void;
+      pop.mockReturnValueOnce(new Promise<boolean>((done) => (closed = () => done(true))));
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pop).toHaveBeenCalledTimes(2);
+      closed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pop).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -13,6 +13,11 @@ function isGuardState(state: unknown): boolean {
 }
 
 const SETTLE_POLL_MS = 50;
+/**
+ * How long one browser back may keep the next one waiting: far longer than a page takes to close, even on a
+ * slow phone, and short enough that the back button still answers after a handling that hung.
+ */
+const BACK_TURN_MAX_MS = 3000;
 
 // While the drawer slides it counts as neither open nor closed and ignores a close; a back press
 // in that moment waits for the slide to end and then acts on where the drawer came to rest.
@@ -54,18 +59,20 @@ function followBrowserHistory(): void {
   let handling: Promise<void> = Promise.resolve();
   window.addEventListener('popstate', () => {
     window.history.pushState(GUARD_STATE, '');
-    const turn = handling.then(() =>
-      handleSystemBack(() => {
+    // A failure reaches the handler of uncaught errors, and the next back is handled all the same. A back
+    // whose handling never ends (a page or a layer that never answers) holds the line only for a while from
+    // the start of its turn, so that it cannot leave every later back unanswered.
+    handling = handling.then(() => {
+      const handled = handleSystemBack(() => {
         // Past the entry just put back and the app's own.
         window.history.go(-2);
         return Promise.resolve();
-      }),
-    );
-    // A failure reaches the handler of uncaught errors, and the next back is handled all the same.
-    handling = turn.then(
-      () => undefined,
-      (error: unknown) => reportError(error),
-    );
+      }).then(
+        () => undefined,
+        (error: unknown) => reportError(error),
+      );
+      return Promise.race([handled, new Promise<void>((given) => setTimeout(given, BACK_TURN_MAX_MS))]);
+    });
   });
 }
 
