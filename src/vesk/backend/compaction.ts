@@ -20,9 +20,11 @@ const unexpectedEofMessage = 'Could not compact box: Unexpected EOF.';
  * than being collected with its neighbours into writes of 64000 bytes or more. A write call into the page
  * cache costs far more than its bytes: the same 36 MiB copied in 64000-byte reads and writes took about 1.4
  * times as long as in 256 KiB ones, and the compaction of `npm run bench -- box`, line (f), about 0.85 times
- * as long as with 64000-byte reads (runs alternating, medians).
+ * as long as with 64000-byte reads. 1 MiB against 256 KiB: line (f) took 0.86 and 0.95 times as long, the
+ * deletion of line (j) with its compaction 0.93 (alternating in one process, 11-15 rounds, medians of the
+ * ratios), its writes most of the gain.
  */
-export const copyBufferSize = 256 * 1024;
+export const copyBufferSize = 1024 * 1024;
 
 /** The box file's path with its ".vesk" extension replaced by ".veskc". */
 export function compactionFileOf(boxFile: string): string {

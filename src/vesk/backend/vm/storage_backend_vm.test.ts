@@ -40,8 +40,18 @@ const bulky = Array.from({ length: 300 }, (_, i): [VeskKey, unknown] => [i, `${i
 capturePrintedLines();
 
 /** The box file holds exactly `kept`, byte for byte in that order, and each frame knows its new place. */
+/**
+ * `toEqual` for files of megabytes, which it compares a second per few hundred kilobytes: only bytes that
+ * differ go to it, for its report.
+ */
+function expectBytes(actual: Uint8Array, expected: Uint8Array): void {
+  if (!Buffer.from(actual.buffer, actual.byteOffset, actual.length).equals(expected)) {
+    expect(actual).toEqual(expected);
+  }
+}
+
 function expectCompactedTo(fileSystem: MemoryFileSystem, kept: readonly Frame[]): void {
-  expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
+  expectBytes(fileSystem.fileBytes(`${home}/b.vesk`), encodeFrames(...kept));
   let offset = 0;
   for (const frame of kept) {
     expect(frame.offset).toBe(offset);
@@ -265,7 +275,7 @@ describe('a compaction of the backend', () => {
     ['no frame', () => false, 10, 40],
     ['frames larger than the copy buffer', (i: number) => i !== 1, 3, copyBufferSize + 1],
     ['frames after dead ones longer than the copy buffer', (i: number) => i > 2, 5, copyBufferSize / 2],
-    ['runs that end where the copy buffer ends', (i: number) => i % 30 !== 29, 300, 2_000],
+    ['runs that end where the copy buffer ends', (i: number) => i % 30 !== 29, 300, copyBufferSize / 128],
   ])('copies %s byte for byte and places them back to back', async (_, live, count, size) => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
@@ -288,7 +298,8 @@ describe('a compaction of the backend', () => {
     expectCompactedTo(fileSystem, kept);
   });
 
-  // The copy reads 256 KiB at a time and writes each load's live frames before the next load.
+  // The copy reads `copyBufferSize` bytes at a time and writes each load's live frames before the next load:
+  // these frames take three loads.
   it.each([
     ['read after pieces were written', 'read', 3],
     ['write after the first piece', 'write', 2],
@@ -297,7 +308,7 @@ describe('a compaction of the backend', () => {
     async (_, operation, nth) => {
       const fileSystem = new MemoryFileSystem();
       const backend = await backendOn(fileSystem);
-      const frames = framesOf(24, 30_000);
+      const frames = framesOf(24, Math.round(copyBufferSize / 8.75));
       await backend.writeFrames(frames, quietEnding);
       const before = fileSystem.fileBytes(`${home}/b.vesk`);
       const offsets = frames.map((frame) => frame.offset);
@@ -306,13 +317,13 @@ describe('a compaction of the backend', () => {
         /^Injected failure of /,
       );
       expect(fileSystem.pendingFaults).toBe(0);
-      expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(before);
+      expectBytes(fileSystem.fileBytes(`${home}/b.vesk`), before);
       expect(frames.map((frame) => frame.offset)).toEqual(offsets);
       await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
       // The handles are usable again: the next compaction reads and writes through them.
       const kept = frames.filter((_, i) => i % 3 === 0);
       await backend.compact(() => snapshotOf(kept));
-      expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(encodeFrames(...kept));
+      expectBytes(fileSystem.fileBytes(`${home}/b.vesk`), encodeFrames(...kept));
     },
   );
 
@@ -398,7 +409,7 @@ describe('a compaction of the backend', () => {
   ])('refuses a live frame with %s in a later read of scattered runs', async (_, damage) => {
     const fileSystem = new MemoryFileSystem();
     const backend = await backendOn(fileSystem);
-    const frames = framesOf(400, 1_500);
+    const frames = framesOf((3 * copyBufferSize) / 1_024, 1_000);
     await backend.writeFrames(frames, quietEnding);
     const kept = frames.filter((_, i) => i % 2 === 0);
     const victim = kept.find((frame) => frame.offset > 2 * copyBufferSize + 5_000)!;
@@ -411,7 +422,7 @@ describe('a compaction of the backend', () => {
     await expect(backend.compact(() => snapshotOf([...kept].reverse()))).rejects.toThrow(
       new VeskError(`Could not compact box: The frame at offset ${victim.offset} is damaged.`),
     );
-    expect(fileSystem.fileBytes(`${home}/b.vesk`)).toEqual(file);
+    expectBytes(fileSystem.fileBytes(`${home}/b.vesk`), file);
     await expect(fileSystem.exists(`${home}/b.veskc`)).resolves.toBe(false);
   });
 
