@@ -11,11 +11,21 @@ import type { WindowSource } from './frame_log_source.js';
 
 /**
  * Where a box file's contents go when it is opened: a keystore. `loadLatest` takes the frame each key ends
- * with, in the order the keys first appear in the file, with what inserting every frame in turn would have
- * counted: the entries that later frames made stale and the highest integer key of any value frame.
+ * with, in the order the keys first appear in the file (`latest`), the same frames but deletions in the order
+ * they lie in the file (`inFileOrder`), and what inserting every frame in turn would have counted: the
+ * entries that later frames made stale and the highest integer key of any value frame.
+ *
+ * The frames and their values were made in file order, so that is also about the order they lie in memory:
+ * work on each frame done in that order reads memory front to back, while in key order it reads a file of
+ * keys written twice at random.
  */
 export interface LatestFrameSink {
-  loadLatest(latest: readonly (Frame | undefined)[], stale: number, highestIntegerKey: number): void;
+  loadLatest(
+    latest: readonly (Frame | undefined)[],
+    inFileOrder: readonly Frame[],
+    stale: number,
+    highestIntegerKey: number,
+  ): void;
 }
 
 /**
@@ -40,6 +50,7 @@ export function loadLatestFrames(
   if (bytes.length > MAX_INDEXED_BYTES) return replay();
   const index = new LatestFrameIndex(registry);
   let report: FrameLogReport;
+  let decoding: LatestDecoding;
   let latest: (Frame | undefined)[];
   try {
     report = readFrameLogInMemory(bytes, index);
@@ -48,14 +59,14 @@ export function loadLatestFrames(
     return replay();
   }
   try {
-    const decoding = new LatestDecoding(index, report.damage);
+    decoding = new LatestDecoding(index, report.damage);
     decoding.decodeWindow(bytes, 0, 0);
     latest = decoding.latest();
   } catch {
     // The same frame fails when every frame is decoded, which reports it (or an earlier one) as it always has.
     return replay();
   }
-  sink.loadLatest(latest, index.stale, index.highestIntegerKey);
+  sink.loadLatest(latest, decoding.inFileOrder, index.stale, index.highestIntegerKey);
   return report;
 }
 
@@ -102,7 +113,7 @@ export async function loadLatestFramesFrom(
     const length = uint32At(source.bytes, 0);
     if (length > source.bytes.length) await source.load(at, length);
   }
-  sink.loadLatest(latest, index.stale, index.highestIntegerKey);
+  sink.loadLatest(latest, decoding.inFileOrder, index.stale, index.highestIntegerKey);
   return { size: source.size, frames, damage: [], droppedBytes: 0 };
 }
 
@@ -368,6 +379,11 @@ class LatestDecoding {
       decoded.push(reader.readIntactFrame(length, at - this.dropped));
     }
     return frames;
+  }
+
+  /** The frames decoded so far, in file order. */
+  get inFileOrder(): readonly Frame[] {
+    return this.decoded;
   }
 
   latest(): (Frame | undefined)[] {

@@ -387,12 +387,32 @@ export class Keystore {
 
   /**
    * Takes a box file as loaded: `latest` holds the frame each key ends with (undefined for a key whose last
-   * frame deletes it), `stale` the entries that later frames of the file made stale, and `highestIntegerKey`
-   * the highest integer key of any value frame in it, which together leave the keystore as inserting every
-   * frame of the file in turn would.
+   * frame deletes it), `inFileOrder` its frames of values in file order, `stale` the entries that later
+   * frames of the file made stale, and `highestIntegerKey` the highest integer key of any value frame in it,
+   * which together leave the keystore as inserting every frame of the file in turn would.
+   *
+   * The objects are bound to the box in file order, the order the frames and values were made in and lie in
+   * memory, and only the frames themselves are read again in key order. Binding them in key order too read a
+   * value at random per key in a file of keys written twice in shuffled order: at 1M keys that made this
+   * step take about 2.2 s against 0.6 s for the file written once.
    */
-  loadLatest(latest: readonly (Frame | undefined)[], stale: number, highestIntegerKey: number): void {
-    for (const frame of latest) if (frame !== undefined) this.insert(frame, false);
+  loadLatest(
+    latest: readonly (Frame | undefined)[],
+    inFileOrder: readonly Frame[],
+    stale: number,
+    highestIntegerKey: number,
+  ): void {
+    const box = this.box;
+    for (let i = 0; i < inFileOrder.length; i++) {
+      const frame = inFileOrder[i]!;
+      const value = frame.value;
+      if (value instanceof VeskObject) init(value, frame.key, box);
+    }
+    const store = this.store;
+    for (let i = 0; i < latest.length; i++) {
+      const frame = latest[i];
+      if (frame !== undefined) store.insert(frame.key, frame);
+    }
     this.deleted += stale;
     if (highestIntegerKey > this.autoIncrementValue) this.autoIncrementValue = highestIntegerKey;
   }
