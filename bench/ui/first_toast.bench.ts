@@ -1,9 +1,9 @@
 // `npx tsx bench/ui/first_toast.bench.ts [runs]`: the production build in Chromium against the stand-in, on the
 // test phone with a weak connection (50 kB/s each way, 150 ms round trip). Opens the browse page, waits for its
-// first tile, taps the first tile's heart and times the tap to its toast: the toast's code is fetched over the
-// same connections as the grid's pictures. Prints each run and the median. Given the folders of builds made
-// before (`... first_toast.bench.ts 5 buildA buildB`), it alternates between them, run by run, instead of
-// building the app as it is.
+// first tile, taps the first tile's heart and times the tap to its toast, and notes when the first picture came:
+// the toast's code is fetched over the same connections as the grid's pictures. Prints each run and the
+// medians. Given the folders of builds made before (`... first_toast.bench.ts 5 buildA buildB`), it alternates
+// between them, run by run, instead of building the app as it is.
 import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser.js';
@@ -40,8 +40,14 @@ const toastRecorder = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** Milliseconds from the first heart tap, once the first tile shows its picture, to the toast it raises. */
-async function tapToToast(browser: Browser, server: StandIn): Promise<number> {
+interface Run {
+  /** From the first heart tap, once the first tile shows its picture, to the toast it raises. */
+  readonly tapToToastMs: number;
+  /** From the start of the page's load to the last byte of the grid's first picture. */
+  readonly firstPictureMs: number;
+}
+
+async function tapToToast(browser: Browser, server: StandIn): Promise<Run> {
   const context = await newPhoneContext(browser);
   try {
     await context.addInitScript(() => {
@@ -63,7 +69,16 @@ async function tapToToast(browser: Browser, server: StandIn): Promise<number> {
     const firstToastAt = () => (window as unknown as { __firstToastAt: number | null }).__firstToastAt;
     await page.waitForFunction(firstToastAt, undefined, { timeout: 180_000 });
     const toastAt = (await page.evaluate(firstToastAt)) ?? 0;
-    return toastAt - tappedAt;
+    const firstPictureMs = await page.evaluate(() =>
+      Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .filter((entry) => new URL(entry.name).pathname.startsWith('/get/') && entry.responseEnd > 0)
+          .map((entry) => entry.responseEnd),
+      ),
+    );
+    return { tapToToastMs: toastAt - tappedAt, firstPictureMs };
   } finally {
     await context.close();
   }
@@ -72,7 +87,11 @@ async function tapToToast(browser: Browser, server: StandIn): Promise<number> {
 interface Build {
   readonly name: string;
   readonly server: StandIn;
-  readonly times: number[];
+  readonly runs: Run[];
+}
+
+function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 }
 
 async function main(): Promise<void> {
@@ -89,7 +108,7 @@ async function main(): Promise<void> {
     dirs.map(async (dir, index) => ({
       name: made === undefined ? `build ${index + 1}` : 'this build',
       server: await startStandIn(dir),
-      times: [],
+      runs: [],
     })),
   );
   const browser = await launchBrowser();
@@ -98,16 +117,20 @@ async function main(): Promise<void> {
     for (const build of builds) await tapToToast(browser, build.server);
     for (let run = 0; run < runs; run++) {
       for (const build of builds) {
-        const ms = await tapToToast(browser, build.server);
-        build.times.push(ms);
-        console.log(`${build.name}, run ${run + 1}: first heart tap to its toast ${ms.toFixed(0)} ms`);
+        const measured = await tapToToast(browser, build.server);
+        build.runs.push(measured);
+        console.log(
+          `${build.name}, run ${run + 1}: first heart tap to its toast ${measured.tapToToastMs.toFixed(0)} ms, ` +
+            `first picture at ${measured.firstPictureMs.toFixed(0)} ms`,
+        );
       }
     }
     for (const build of builds) {
-      const sorted = [...build.times].sort((a, b) => a - b);
-      const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      const toast = median(build.runs.map((measured) => measured.tapToToastMs));
+      const picture = median(build.runs.map((measured) => measured.firstPictureMs));
       console.log(
-        `${build.name}: median of ${runs} ${median.toFixed(0)} ms (network ${THROUGHPUT / 1024} kB/s, ${LATENCY_MS} ms)`,
+        `${build.name}, medians of ${runs}: tap to toast ${toast.toFixed(0)} ms, first picture at ${picture.toFixed(0)} ms ` +
+          `(network ${THROUGHPUT / 1024} kB/s, ${LATENCY_MS} ms)`,
       );
     }
   } finally {
