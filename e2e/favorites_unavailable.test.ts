@@ -78,6 +78,22 @@ describe('favorites that cannot be opened', () => {
     await firstTile(second).locator('.image-tile-heart[aria-pressed="true"]').waitFor();
   });
 
+  it('held by a second tab work there once the first tab is closed, even when the last try came too early', async () => {
+    const { log } = session;
+    const { first, second } = await openSecondTab(session);
+    const landing = second.locator('.landing-page');
+    await landing.getByText(IN_OTHER_TAB).waitFor();
+    // Tried again while the first tab still holds the box: that try fails, and says so.
+    const toastsBefore = log.toasts.length;
+    await landing.getByRole('button', { name: 'Try again' }).click();
+    await waitForToast(log, IN_OTHER_TAB, { since: toastsBefore });
+
+    await first.close();
+    await landing.getByText(IN_OTHER_TAB).waitFor({ state: 'detached', timeout: 60_000 });
+    await firstTile(second).locator('.image-tile-heart').click();
+    await firstTile(second).locator('.image-tile-heart[aria-pressed="true"]').waitFor();
+  });
+
   it('held by a second tab make its favorites page say so, not that there are none, until they can be read', async () => {
     const { page: first, server, context, log } = session;
     await openLanding(first, server);

@@ -13,6 +13,7 @@ import {
   FAVORITE_NOT_REMOVED,
   FAVORITES_IN_OTHER_TAB,
   FAVORITES_UNREADABLE,
+  FIRST_FOLLOW_UP_MS,
 } from './image_provider.js';
 import { makeHits } from './testing/hits.js';
 
@@ -219,6 +220,24 @@ describe('favorites', () => {
     expect(second.provider.favoriteImages.map((image) => image.id)).toEqual(['1']);
     await expect(second.provider.isImageFavorite(second.picture(1))).resolves.toBe(true);
     expect(second.notified).toHaveBeenCalled();
+  });
+
+  it('held by another run are tried again by themselves after a try that came too early', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = await launch(fileSystem);
+    await first.provider.initFavorites();
+    await first.provider.addImageToFavorites(first.picture(1));
+    await settled(first, ['1']);
+    const second = await launch(fileSystem);
+    await second.provider.initFavorites();
+    await expect(second.provider.retryFavorites()).resolves.toBe(FAVORITES_IN_OTHER_TAB);
+
+    // The other tab goes, and nothing brings this one to the front again.
+    fileSystem.releaseAllLocks();
+    await vi.waitFor(() => expect(second.provider.favoritesUnavailable).toBeUndefined(), {
+      timeout: 2 * FIRST_FOLLOW_UP_MS + 1000,
+    });
+    expect(second.provider.favoriteImages.map((image) => image.id)).toEqual(['1']);
   });
 
   it('held by another run print why once, however many pictures ask and once they can be read again', async () => {

@@ -49,6 +49,9 @@ export class CustomImageProvider extends ChangeNotifier {
   /** The try of the box that `retryFavorites` has under way, and the one that waits for it to end. */
   private retryUnderWay: Promise<void> | undefined;
   private nextRetry: Promise<void> | undefined;
+  /** The later try after one that found the box held by another tab, and how long the next one waits. */
+  private followUp: ReturnType<typeof setTimeout> | undefined;
+  private followUpMs = FIRST_FOLLOW_UP_MS;
 
   /**
    * `favorites` keeps the favorites on the device, `keeper` their pictures; `apiClient` makes the clients
@@ -149,11 +152,28 @@ export class CustomImageProvider extends ChangeNotifier {
    * Opens the box again after it could not be opened (another tab held it, or it could not be read);
    * answers why the favorites are still unavailable, or undefined once they can be used. Called when
    * the user may have closed the other tab: the app regains focus or the network is back.
+   *
+   * A try may come while the other tab is still closing and holds the box a moment longer, and nothing
+   * need bring the app to the front again: a try that finds the box held by another tab is followed by
+   * another one later, at growing intervals, until one opens it.
    */
   async retryFavorites(): Promise<string | undefined> {
     if (this.favoritesUnavailable === undefined) return undefined;
     await this.retryBegunFromNow();
+    this.followUpWhileHeld();
     return this.favoritesUnavailable;
+  }
+
+  private followUpWhileHeld(): void {
+    clearTimeout(this.followUp);
+    this.followUp = undefined;
+    if (this.favoritesUnavailable !== FAVORITES_IN_OTHER_TAB) {
+      this.followUpMs = FIRST_FOLLOW_UP_MS;
+      return;
+    }
+    const wait = this.followUpMs;
+    this.followUpMs = Math.min(wait * 2, LAST_FOLLOW_UP_MS);
+    this.followUp = setTimeout(() => void this.retryFavorites(), wait);
   }
 
   /**
@@ -379,6 +399,10 @@ export class CustomImageProvider extends ChangeNotifier {
 /** What the user is told when a favorite's change could not be written. */
 export const FAVORITE_NOT_ADDED = 'The picture could not be added to your favorites. Please try again.';
 export const FAVORITE_NOT_REMOVED = 'The picture could not be removed from your favorites. Please try again.';
+
+/** How long after a try that found the box held the next try comes: doubling from the first to the last. */
+export const FIRST_FOLLOW_UP_MS = 1000;
+export const LAST_FOLLOW_UP_MS = 30_000;
 
 /** What the user is told when a heart is tapped while the box cannot be opened. */
 export const FAVORITES_IN_OTHER_TAB = 'Favorites are unavailable while Lumora is open in another tab.';
