@@ -393,8 +393,11 @@ export class Keystore {
    *
    * The objects are bound to the box in file order, the order the frames and values were made in and lie in
    * memory, and only the frames themselves are read again in key order. Binding them in key order too read a
-   * value at random per key in a file of keys written twice in shuffled order: at 1M keys that made this
-   * step take about 2.2 s against 0.6 s for the file written once.
+   * value at random per key in a file of keys written twice in shuffled order: at 1M keys this step took
+   * 1.03-1.26 s for that file against 0.26-0.39 s for the file written once; binding in file order, 0.53-1.07 s
+   * against 0.30-0.75 s, and the whole open of the file written twice 1.32 times that of the one written
+   * once instead of 1.53 (medians; six opens of each in alternating processes, `--expose-gc`, on a shared
+   * machine).
    */
   loadLatest(
     latest: readonly (Frame | undefined)[],
