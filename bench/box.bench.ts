@@ -5,7 +5,8 @@
 // with its database open, the floors, compaction and the heap of an open box.
 // `npm run bench -- box --scale`: the same workloads at 10k, 100k and 1M records, as time per 1,000 records,
 // with (d) beside its floor (the same records decoded by `v8.deserialize`), the batch writes (b), (c) and (i)
-// against theirs (`box/write_floor.ts`, timed in the same turns), reopening a file of keys written twice against
+// against theirs (`box/write_floor.ts`, timed in the same turns) with the collections and minor page faults of
+// both per run (`box/run_costs.ts`), reopening a file of keys written twice against
 // written once (with the minor page faults of each open) and `get` against a `Map` and a bare array;
 // Vesk alone unless BENCH_SUBJECTS names peers, and BENCH_SCALE_SIZES (comma-separated) replaces the three sizes.
 // `npm run bench -- box --scale --open`: only the reopening and `get` lines of the scale run; `--reads` in place
@@ -26,6 +27,7 @@ import { FrameHelper } from '../src/vesk/binary/frame_helper.js';
 import type { Box } from '../src/vesk/box/box.js';
 import { boxFile, compaction, floors, heap, shuffled } from './box/floors.js';
 import { dropPageCache } from './box/page_cache.js';
+import { RunCosts } from './box/run_costs.js';
 import { bytesUnder, Scratch } from './box/scratch.js';
 import { writeFloor } from './box/write_floor.js';
 import { makePlainImages } from './support/image_records.js';
@@ -54,6 +56,9 @@ const subjects = allSubjects.filter((subject) =>
   subject === veskSubject ? true : only !== undefined ? only.includes(subject.name) : !scale,
 );
 const scratch = new Scratch();
+/** At scale, what collections and page faults each run of a batch write with a floor cost, box and floor. */
+const runCosts = scale ? new RunCosts() : undefined;
+const costKey = (count: number, workload: string, name: string) => `${count} ${workload} ${name}`;
 const collect = (globalThis as { gc?: () => void }).gc;
 
 // ---------------------------------------------------------------------------------------------- workloads ---
@@ -251,7 +256,13 @@ async function measureSize(count: number): Promise<SizeResult> {
         .filter((subject) => !skips(subject, workload.id, count))
         .map((subject) => [subject.name, () => workload.prepare(subject, count, seeds.get(subject.name)!)]),
     );
-    if (scale && workload.floor !== undefined) contestants.set(floorName, () => workload.floor!(count));
+    if (scale && workload.floor !== undefined) {
+      contestants.set(floorName, () => workload.floor!(count));
+      for (const [name, prepare] of contestants) {
+        if (name === veskSubject.name || name === floorName)
+          contestants.set(name, runCosts!.wrap(costKey(count, workload.id, name), warmups, prepare));
+      }
+    }
     result.times.set(workload.id, await measureTurns(contestants, runs, warmups));
     scratch.discardAll(keep);
     console.log(`  ${count.toLocaleString('en')} records: ${workload.label} measured`);
@@ -407,6 +418,37 @@ function printFloors(results: SizeResult[]): void {
   if (table.length === 1) return;
   console.log(
     "\nfloor: each record encoded by the box's writer, written 64 KiB per writeSync, its frame kept in a Map",
+  );
+  printTable(table);
+  printRunCosts(results);
+}
+
+/**
+ * Per run (medians), the young-generation collections, the full ones, the time in both and the minor page
+ * faults per 1,000 records, of the box and of its floor at each size.
+ */
+function printRunCosts(results: SizeResult[]): void {
+  const table = [
+    ['collections and page faults per run', ...results.map((r) => r.count.toLocaleString('en'))],
+  ];
+  for (const workload of chosenWorkloads) {
+    if (workload.floor === undefined) continue;
+    for (const name of [veskSubject.name, floorName]) {
+      const costs = results.map((r) => runCosts?.costs(costKey(r.count, workload.id, name)));
+      if (costs.some((cost) => cost === undefined)) continue;
+      table.push([
+        `${workload.label}, ${name}`,
+        ...costs.map((cost, i) => {
+          const { scavenges, fullCollections, collectionMs, minorFaults } = cost!;
+          const faults = (minorFaults / results[i]!.count) * 1000;
+          return `${scavenges} + ${fullCollections} full, ${ms(collectionMs)}, ${faults.toFixed(0)} faults`;
+        }),
+      ]);
+    }
+  }
+  if (table.length === 1) return;
+  console.log(
+    '\nyoung + full collections, their time, minor page faults per 1,000 records (medians of the runs)',
   );
   printTable(table);
 }
@@ -603,5 +645,6 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
+  runCosts?.disconnect();
   scratch.remove();
 }
