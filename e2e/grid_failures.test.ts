@@ -88,9 +88,10 @@ describe('failed page requests', () => {
     const { page, server } = session;
     const fail = (route: Route) => route.abort('internetdisconnected');
     await page.route(SEARCH, fail);
-    const held = await itemCount(page);
     await scrollToEnd(page);
     await errorRow(page).getByRole('button', { name: 'Try again' }).waitFor();
+    // Read once the error row shows: a page asked for before the route was set may still have come in.
+    const held = await itemCount(page);
 
     await page.unroute(SEARCH, fail);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
