@@ -85,11 +85,14 @@ describe('failed page requests', () => {
   });
 
   it('asks again by itself for a page lost with the network once the browser is back online', async () => {
-    const { page, server } = session;
+    const { page, log, server } = session;
     const fail = (route: Route) => route.abort('internetdisconnected');
     await page.route(SEARCH, fail);
+    const since = log.toasts.length;
     await scrollToEnd(page);
     await errorRow(page).getByRole('button', { name: 'Try again' }).waitFor();
+    // Its toast comes in turn after the ones before it; the next case counts toasts from its own start.
+    await waitForToast(log, PROBLEM, { since });
     // Read once the error row shows: a page asked for before the route was set may still have come in.
     const held = await itemCount(page);
 
