@@ -1,19 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from './support/app_session.js';
+import { slowNetwork } from './support/connectivity.js';
 import { SPLASH_MS } from './support/landing.js';
-
-/** About what a weak mobile connection gives: 50 kB/s each way and a long round trip. */
-async function slowNetwork(page: Page): Promise<void> {
-  const protocol = await page.context().newCDPSession(page);
-  await protocol.send('Network.enable');
-  await protocol.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 50 * 1024,
-    uploadThroughput: 50 * 1024,
-  });
-}
 
 // Runs before the page's own scripts: notes, frame by frame, how visible the logo of the first frame and the
 // one of the splash page are (null where there is none), and when.

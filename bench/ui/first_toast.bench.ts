@@ -5,24 +5,11 @@
 // medians. Given the folders of builds made before (`... first_toast.bench.ts 5 buildA buildB`), it alternates
 // between them, run by run, instead of building the app as it is.
 import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser.js';
+import { SLOW_NETWORK, slowNetwork } from '../../e2e/support/connectivity.js';
 import { buildApp, makeBuildDir } from '../../e2e/support/global_setup.js';
 import { startStandIn, type StandIn } from '../../e2e/support/stand_in.js';
-
-const THROUGHPUT = 50 * 1024;
-const LATENCY_MS = 150;
-
-async function slowNetwork(page: Page): Promise<void> {
-  const protocol = await page.context().newCDPSession(page);
-  await protocol.send('Network.enable');
-  await protocol.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: THROUGHPUT,
-    uploadThroughput: THROUGHPUT,
-  });
-}
 
 // Runs before the app: notes when the first toast element joins the document.
 const toastRecorder = `(() => {
@@ -130,7 +117,7 @@ async function main(): Promise<void> {
       const picture = median(build.runs.map((measured) => measured.firstPictureMs));
       console.log(
         `${build.name}, medians of ${runs}: tap to toast ${toast.toFixed(0)} ms, first picture at ${picture.toFixed(0)} ms ` +
-          `(network ${THROUGHPUT / 1024} kB/s, ${LATENCY_MS} ms)`,
+          `(network ${SLOW_NETWORK.bytesPerSecond / 1024} kB/s, ${SLOW_NETWORK.latencyMs} ms)`,
       );
     }
   } finally {

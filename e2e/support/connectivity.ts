@@ -21,6 +21,21 @@ export async function bringNetworkBack(page: Page): Promise<void> {
   await page.evaluate(`window.__lumoraOnline = true; window.dispatchEvent(new Event('online'));`);
 }
 
+/** About what a weak mobile connection gives: 50 kB/s each way and a long round trip. */
+export const SLOW_NETWORK = { bytesPerSecond: 50 * 1024, latencyMs: 150 } as const;
+
+/** Gives `page` that connection, through the DevTools protocol. */
+export async function slowNetwork(page: Page): Promise<void> {
+  const protocol = await page.context().newCDPSession(page);
+  await protocol.send('Network.enable');
+  await protocol.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_NETWORK.latencyMs,
+    downloadThroughput: SLOW_NETWORK.bytesPerSecond,
+    uploadThroughput: SLOW_NETWORK.bytesPerSecond,
+  });
+}
+
 /**
  * Evaluates a trivial script within `ms`: a page whose main thread is stuck in a loop never
  * answers, and the test would otherwise just wait.
