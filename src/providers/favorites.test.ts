@@ -49,6 +49,17 @@ async function settled(run: Run, ids: string[]) {
   await vi.waitFor(() => expect(run.provider.favoriteImages.map((image) => image.id)).toEqual(ids));
 }
 
+/** A second run, started while a first one holds the box (with picture 1 in it), so that it found it held. */
+async function heldByAnotherRun(): Promise<Run> {
+  const first = await launch(fileSystem);
+  await first.provider.initFavorites();
+  await first.provider.addImageToFavorites(first.picture(1));
+  await settled(first, ['1']);
+  const second = await launch(fileSystem);
+  await second.provider.initFavorites();
+  return second;
+}
+
 let fileSystem: MemoryFileSystem;
 beforeEach(() => {
   fileSystem = new MemoryFileSystem();
@@ -194,13 +205,7 @@ describe('favorites', () => {
 
   it('held by another run answer "no" and say why on a change, until the box is free again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const first = await launch(fileSystem);
-    await first.provider.initFavorites();
-    await first.provider.addImageToFavorites(first.picture(1));
-    await settled(first, ['1']);
-
-    const second = await launch(fileSystem);
-    await second.provider.initFavorites();
+    const second = await heldByAnotherRun();
     expect(second.provider.favoritesUnavailable).toBe(FAVORITES_IN_OTHER_TAB);
     await expect(second.provider.isImageFavorite(second.picture(1))).resolves.toBe(false);
     second.notified.mockClear();
@@ -224,12 +229,7 @@ describe('favorites', () => {
 
   it('held by another run are tried again by themselves after a try that came too early', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const first = await launch(fileSystem);
-    await first.provider.initFavorites();
-    await first.provider.addImageToFavorites(first.picture(1));
-    await settled(first, ['1']);
-    const second = await launch(fileSystem);
-    await second.provider.initFavorites();
+    const second = await heldByAnotherRun();
     await expect(second.provider.retryFavorites()).resolves.toBe(FAVORITES_IN_OTHER_TAB);
 
     // The other tab goes, and nothing brings this one to the front again.
