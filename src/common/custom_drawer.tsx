@@ -17,7 +17,7 @@ import { ShareService } from '../service/share_service.js';
 import { formatByteSize } from './byte_size.js';
 import { DayNightSwitch } from './day_night_switch.js';
 import { FADING_DRAWER } from './drawer_fade.js';
-import { drawerGone, drawerReady, takeOpener } from './drawer_menus.js';
+import { drawerGone, drawerReady, drawersAtRest, takeOpener } from './drawer_menus.js';
 import { Icon } from './icon.js';
 import './custom_drawer.css';
 
@@ -107,6 +107,9 @@ export function CustomDrawer({ menuId, contentId }: { menuId: string; contentId:
   }, [menuId]);
 
   const openRoute = async (route: string) => {
+    // A tap while the drawer still slides open would be ignored by the close, and the drawer would stay open
+    // over the page it opened.
+    await drawersAtRest();
     await menuController.close(menuId);
     await appNavigator.pushNamed(route);
   };

@@ -45,3 +45,15 @@ export function takeOpener(menuId: string): HTMLElement | undefined {
   openers.delete(menuId);
   return opener;
 }
+
+const SETTLE_POLL_MS = 50;
+
+/**
+ * Settles once no drawer slides. While one slides it counts as neither open nor closed and ignores a close:
+ * whatever acts on a drawer in that moment waits for it to come to rest first.
+ */
+export async function drawersAtRest(): Promise<void> {
+  while (await menuController.isAnimating()) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
+}

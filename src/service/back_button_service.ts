@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { menuController, modalController } from '@ionic/core/components';
+import { drawersAtRest } from '../common/drawer_menus.js';
 import { isEscapeLayerOpen } from '../common/escape_layers.js';
 import { appNavigator } from '../core/navigation/navigator.js';
 
@@ -12,19 +13,15 @@ function isGuardState(state: unknown): boolean {
   );
 }
 
-const SETTLE_POLL_MS = 50;
 /**
  * How long one browser back may keep the next one waiting: far longer than a page takes to close, even on a
  * slow phone, and short enough that the back button still answers after a handling that hung.
  */
 const BACK_TURN_MAX_MS = 3000;
 
-// While the drawer slides it counts as neither open nor closed and ignores a close; a back press
-// in that moment waits for the slide to end and then acts on where the drawer came to rest.
+// A back press while the drawer slides acts on where the drawer comes to rest.
 async function isDrawerOpen(): Promise<boolean> {
-  while (await menuController.isAnimating()) {
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
-  }
+  await drawersAtRest();
   return menuController.isOpen();
 }
 
