@@ -15,7 +15,8 @@
 // and leaves out the floors (at scale, all but those of the workloads run), the heap and the reopening lines.
 //
 // Within each workload the subjects take turns, starting one further along every round, after BENCH_WARMUPS
-// (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest). BENCH_SUBJECTS
+// (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest); below 100,000
+// records both grow until each holds that many records (`roundsAt`). BENCH_SUBJECTS
 // (names, comma-separated) picks the peers run beside Vesk.
 import { spawnSync } from 'node:child_process';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
@@ -29,7 +30,7 @@ import { boxFile, compaction, floors, heap, shuffled } from './box/floors.js';
 import { dropPageCache } from './box/page_cache.js';
 import { RunCosts } from './box/run_costs.js';
 import { bytesUnder, Scratch } from './box/scratch.js';
-import { writeFloor } from './box/write_floor.js';
+import { addAllFloor, writeFloor } from './box/write_floor.js';
 import { makePlainImages } from './support/image_records.js';
 import {
   allSubjects,
@@ -48,6 +49,17 @@ const openOnly = scale && (readsOnly || process.argv.includes('--open'));
 const onlyWorkloads = process.env['BENCH_WORKLOADS']?.split(',');
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const warmups = Number(process.env['BENCH_WARMUPS'] ?? 1);
+/**
+ * How many records pass through each contestant before its runs are timed, and at least how many the timed
+ * runs hold. The compiler settles by calls made, not by rounds: at 10,000 records one warm-up round left (b)
+ * at 6.9 ms per 1,000 records (55-86 ms a run) against 4.2-4.4 after three, flattering the growth to 1M.
+ */
+const settledRecords = 100_000;
+/** The warm-up and timed rounds at `count` records: `warmups` and `runs`, or more where records are few. */
+const roundsAt = (count: number) => ({
+  warmups: Math.max(warmups, Math.ceil(settledRecords / count)),
+  runs: Math.max(runs, Math.ceil(settledRecords / count)),
+});
 const scaleSizes = (process.env['BENCH_SCALE_SIZES'] ?? '10000,100000,1000000').split(',').map(Number);
 const sizes = scale ? scaleSizes : [Number(process.env['BENCH_RECORDS'] ?? 100_000)];
 const pointReads = 100_000;
@@ -143,7 +155,7 @@ const workloads: Workload[] = [
     id: 'b',
     label: '(b) add, all at once',
     prepare: writeInto((db, r) => db.addAll(r)),
-    floor: (count) => writeFloor(scratch, count),
+    floor: (count) => addAllFloor(scratch, count),
   },
   {
     id: 'c',
@@ -245,6 +257,7 @@ async function seedFor(subject: Subject, count: number): Promise<string> {
 }
 
 async function measureSize(count: number): Promise<SizeResult> {
+  const { warmups, runs } = roundsAt(count);
   const seeds = new Map<string, string>();
   for (const subject of subjects) seeds.set(subject.name, await seedFor(subject, count));
   const keep = new Set(seeds.values());
@@ -282,6 +295,7 @@ async function measureSize(count: number): Promise<SizeResult> {
  * fill (the collector's work, the caches), so only what (d) grows beyond it is the box's.
  */
 async function deserializeFloor(count: number): Promise<number[]> {
+  const { warmups, runs } = roundsAt(count);
   const file = join(scratch.fresh('floor'), 'records.v8');
   writeFileSync(file, v8.serialize(makePlainImages(count)));
   const decode = (): Promise<PreparedRun> =>
@@ -340,6 +354,7 @@ function printSize(result: SizeResult): void {
     }),
     '',
   ]);
+  const { warmups, runs } = roundsAt(result.count);
   console.log(
     `\n${result.count.toLocaleString('en')} ImageModel records; median (lowest-highest) of ${runs} rounds after ${warmups} warm-up round(s), subjects rotating\n`,
   );
@@ -417,7 +432,8 @@ function printFloors(results: SizeResult[]): void {
   }
   if (table.length === 1) return;
   console.log(
-    "\nfloor: each record encoded by the box's writer, written 64 KiB per writeSync, its frame kept in a Map",
+    "\nfloor: each record encoded by the box's writer, written 64 KiB per writeSync, its frame kept in a Map;" +
+      ' for (b) with a promise per record, the pieces written once the caller yields, then each promise settled',
   );
   printTable(table);
   printRunCosts(results);
@@ -455,6 +471,7 @@ function printRunCosts(results: SizeResult[]): void {
 
 /** Opening a file where every key was written twice against one where each was written once. */
 async function opensAtScale(count: number): Promise<void> {
+  const { warmups, runs } = roundsAt(count);
   const once = boxFile(scratch, count);
   const twice = boxFile(scratch, count, 1);
   // Minor page faults of each open: the fresh memory it touches, the file's bytes as much as the records.

@@ -6,6 +6,7 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl.js';
 import { Frame } from '../../src/vesk/binary/frame.js';
+import type { TypeRegistry } from '../../src/vesk/registry/type_registry.js';
 import type { PreparedRun } from '../support/measure.js';
 import type { Scratch } from './scratch.js';
 import { veskEngine, veskSubject } from './subjects.js';
@@ -28,9 +29,7 @@ export function writeFloor(scratch: Scratch, count: number, keys?: readonly numb
   return Promise.resolve({
     run() {
       let offset = 0;
-      // A fresh writer per piece, reserved at once, as the box's appender shares one among its batches.
-      let writer = new BinaryWriterImpl(engine);
-      writer.reserve(piece + 4096);
+      let writer = pieceWriter(engine);
       for (let i = 0; i < count; i++) {
         const frame = Frame.value(keys === undefined ? i : keys[i]!, records[i]);
         frame.length = writer.writeFrame(frame);
@@ -39,8 +38,7 @@ export function writeFloor(scratch: Scratch, count: number, keys?: readonly numb
         index.set(frame.key as number, frame);
         if (writer.toBytes().length >= piece) {
           writeSync(fd, writer.toBytes());
-          writer = new BinaryWriterImpl(engine);
-          writer.reserve(piece + 4096);
+          writer = pieceWriter(engine);
         }
       }
       if (writer.toBytes().length !== 0) writeSync(fd, writer.toBytes());
@@ -51,4 +49,54 @@ export function writeFloor(scratch: Scratch, count: number, keys?: readonly numb
       scratch.discard(dir);
     },
   });
+}
+
+/**
+ * The floor of adds issued all at once, each answered by a promise of its own. Until the caller yields,
+ * nothing can be written or settled, so whatever answers each write with a promise holds all of them, and
+ * whatever encodes a record when it is handed over (so that a record changed afterwards is stored as it was
+ * given) holds all the bytes too. So here each record is encoded at once under the keys 0 to n - 1, kept in a
+ * `Map` and given a promise; the pieces are written only once the caller has yielded, and then each promise
+ * settles with its key.
+ */
+export function addAllFloor(scratch: Scratch, count: number): Promise<PreparedRun> {
+  const dir = scratch.fresh('write-floor');
+  const engine = veskEngine(dir);
+  const records = veskSubject.records(count);
+  const index = new Map<number, Frame>();
+  const fd = openSync(join(dir, 'floor'), 'a');
+  return Promise.resolve({
+    async run() {
+      let offset = 0;
+      let writer = pieceWriter(engine);
+      const pieces = [writer];
+      const settles = new Array<(key: number) => void>(count);
+      const added = records.map((record, key) => {
+        const frame = Frame.value(key, record);
+        frame.length = writer.writeFrame(frame);
+        frame.offset = offset;
+        offset += frame.length;
+        index.set(key, frame);
+        if (writer.toBytes().length >= piece) pieces.push((writer = pieceWriter(engine)));
+        return new Promise<number>((resolve) => {
+          settles[key] = resolve;
+        });
+      });
+      await Promise.resolve();
+      for (const held of pieces) if (held.toBytes().length !== 0) writeSync(fd, held.toBytes());
+      for (let key = 0; key < count; key++) settles[key]!(key);
+      await Promise.all(added);
+    },
+    finish() {
+      closeSync(fd);
+      scratch.discard(dir);
+    },
+  });
+}
+
+/** A fresh writer per piece, reserved at once, as the box's appender shares one among its batches. */
+function pieceWriter(registry: TypeRegistry): BinaryWriterImpl {
+  const writer = new BinaryWriterImpl(registry);
+  writer.reserve(piece + 4096);
+  return writer;
 }
