@@ -164,6 +164,23 @@ describe('Keystore', () => {
       expect(keystore.get(1)).toBe(f);
     });
 
+    it('still names the older pending deletion of a key once a newer one is taken back unwritten', () => {
+      const { keystore } = setup();
+      keystore.insert(put(1, 'f'), false);
+      keystore.beginTransaction([del(1)]);
+      const older = keystore.pendingDeletionOf(1);
+      keystore.beginTransaction([put(1, 'x')]);
+      keystore.beginTransaction([del(1)]);
+      const newer = keystore.pendingDeletionOf(1);
+      expect(newer).not.toBe(older);
+      keystore.cancelLatestTransaction();
+      keystore.cancelLatestTransaction();
+      expect(keystore.containsKey(1)).toBe(false);
+      expect(keystore.pendingDeletionOf(1)).toBe(older);
+      keystore.commitTransaction();
+      expect(keystore.pendingDeletionOf(1)).toBeUndefined();
+    });
+
     it.each([
       { title: 'new, then over a held key, then again', batch: [put(1, 'x'), put(2, 'y'), put(1, 'z')] },
       { title: 'over a held key, then new, then again', batch: [put(2, 'y'), put(1, 'x'), put(1, 'z')] },

@@ -119,6 +119,15 @@ export class KeyTransaction {
     if (deletion.removed !== undefined) for (const key of deletion.removed.keys) visit(key);
   }
 
+  /** Whether the batch deleted `key`. */
+  deletedKey(key: VeskKey): boolean {
+    let found = false;
+    this.forEachDeletedKey((deleted) => {
+      if (deleted === key) found = true;
+    });
+    return found;
+  }
+
   addDeleted(key: VeskKey): void {
     const deletion = (this.deletion ??= {
       keys: [],
@@ -338,7 +347,23 @@ export class Keystore {
       this.unindexedDeletions = [];
     }
     const batch = this.pendingDeletions.get(key);
-    return batch?.pending === true ? batch : undefined;
+    if (batch === undefined || batch.pending) return batch;
+    return this.newestPendingDeletionOf(key);
+  }
+
+  /**
+   * `pendingDeletionOf` when the newest batch to delete `key` has ended. Only a batch taken back unwritten
+   * ends before older ones (`cancelLatestTransaction`), and an older batch that deleted the key may still be
+   * pending: the key can be absent because of it again, once the batches between are taken back too.
+   */
+  private newestPendingDeletionOf(key: VeskKey): KeyTransaction | undefined {
+    let newest: KeyTransaction | undefined;
+    for (const transaction of this.transactions) {
+      if (transaction.pending && transaction.deletedKey(key)) newest = transaction;
+    }
+    if (newest === undefined) this.pendingDeletions.delete(key);
+    else this.pendingDeletions.set(key, newest);
+    return newest;
   }
 
   /**
