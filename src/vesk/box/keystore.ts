@@ -119,15 +119,6 @@ export class KeyTransaction {
     if (deletion.removed !== undefined) for (const key of deletion.removed.keys) visit(key);
   }
 
-  /** Whether the batch deleted `key`. */
-  deletedKey(key: VeskKey): boolean {
-    let found = false;
-    this.forEachDeletedKey((deleted) => {
-      if (deleted === key) found = true;
-    });
-    return found;
-  }
-
   addDeleted(key: VeskKey): void {
     const deletion = (this.deletion ??= {
       keys: [],
@@ -347,23 +338,7 @@ export class Keystore {
       this.unindexedDeletions = [];
     }
     const batch = this.pendingDeletions.get(key);
-    if (batch === undefined || batch.pending) return batch;
-    return this.newestPendingDeletionOf(key);
-  }
-
-  /**
-   * `pendingDeletionOf` when the newest batch to delete `key` has ended. Only a batch taken back unwritten
-   * ends before older ones (`cancelLatestTransaction`), and an older batch that deleted the key may still be
-   * pending: the key can be absent because of it again, once the batches between are taken back too.
-   */
-  private newestPendingDeletionOf(key: VeskKey): KeyTransaction | undefined {
-    let newest: KeyTransaction | undefined;
-    for (const transaction of this.transactions) {
-      if (transaction.pending && transaction.deletedKey(key)) newest = transaction;
-    }
-    if (newest === undefined) this.pendingDeletions.delete(key);
-    else this.pendingDeletions.set(key, newest);
-    return newest;
+    return batch?.pending === true ? batch : undefined;
   }
 
   /**
@@ -580,6 +555,20 @@ export class Keystore {
     if (cancelled === undefined) throw new VeskError('There is no pending transaction.');
     this.undo(cancelled, []);
     this.end(cancelled, error);
+    if (cancelled.deletes && this.pendingDeletionBatches !== 0) this.reindexDeletions();
+  }
+
+  /**
+   * The index of pending deletions names the newest batch to delete each key. Batches end oldest first, except
+   * the newest taken back unwritten: then an older pending batch may be the newest to delete some key again,
+   * so the index is made anew when next asked.
+   */
+  private reindexDeletions(): void {
+    this.pendingDeletions.clear();
+    this.unindexedDeletions = [];
+    for (const transaction of this.transactions) {
+      if (transaction.pending) this.unindexedDeletions.push(transaction);
+    }
   }
 
   private end(transaction: KeyTransaction, outcome: true | Error): void {
