@@ -15,9 +15,10 @@
 // and leaves out the floors (at scale, all but those of the workloads run), the heap and the reopening lines.
 //
 // Within each workload the subjects take turns, starting one further along every round, after BENCH_WARMUPS
-// (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest); below 100,000
-// records both grow until each holds that many records (`roundsAt`). BENCH_SUBJECTS
-// (names, comma-separated) picks the peers run beside Vesk.
+// (1) warm-up rounds; BENCH_RUNS (5) rounds are timed and reported as median (lowest-highest) of the runs;
+// below 100,000 records a turn is as many runs as make that many records (`runsPerTurn`). At scale the sizes
+// take turns in the same rounds (`measureSizes`). BENCH_SUBJECTS (names, comma-separated) picks the peers run
+// beside Vesk.
 import { spawnSync } from 'node:child_process';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -41,7 +42,14 @@ import {
   type Db,
   type Subject,
 } from './box/subjects.js';
-import { measureRounds, measureTurns, median, spread, type PreparedRun } from './support/measure.js';
+import {
+  measureRounds,
+  measureTurns,
+  median,
+  medianRoundRatio,
+  spread,
+  type PreparedRun,
+} from './support/measure.js';
 
 const scale = process.argv.includes('--scale');
 const readsOnly = scale && process.argv.includes('--reads');
@@ -50,15 +58,17 @@ const onlyWorkloads = process.env['BENCH_WORKLOADS']?.split(',');
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const warmups = Number(process.env['BENCH_WARMUPS'] ?? 1);
 /**
- * How many records pass through each contestant before its runs are timed, and at least how many the timed
- * runs hold. The compiler settles by calls made, not by rounds: at 10,000 records one warm-up round left (b)
- * at 6.9 ms per 1,000 records (55-86 ms a run) against 4.2-4.4 after three, flattering the growth to 1M.
+ * How many records at least go through a contestant in one turn of a round, warm-up turns included. The
+ * compiler settles by calls made, not by rounds: at 10,000 records one warm-up round of one run left (b) at
+ * 6.9 ms per 1,000 records (55-86 ms a run) against 4.2-4.4 after three, flattering the growth to 1M.
  */
 const settledRecords = 100_000;
-/** The warm-up and timed rounds at `count` records: `warmups` and `runs`, or more where records are few. */
+/** How many runs in a row make a turn at `count` records. */
+const runsPerTurn = (count: number) => Math.max(1, Math.ceil(settledRecords / count));
+/** The warm-up and timed runs at `count` records. */
 const roundsAt = (count: number) => ({
-  warmups: Math.max(warmups, Math.ceil(settledRecords / count)),
-  runs: Math.max(runs, Math.ceil(settledRecords / count)),
+  warmups: warmups * runsPerTurn(count),
+  runs: runs * runsPerTurn(count),
 });
 const scaleSizes = (process.env['BENCH_SCALE_SIZES'] ?? '10000,100000,1000000').split(',').map(Number);
 const sizes = scale ? scaleSizes : [Number(process.env['BENCH_RECORDS'] ?? 100_000)];
@@ -242,8 +252,6 @@ function resident(subject: Subject, seed: string): { rssOpen: number; rssBefore:
 interface SizeResult {
   count: number;
   times: Map<string, Map<string, number[]>>;
-  /** At scale, with (d) measured: the times of `deserializeFloor`. */
-  floor?: number[];
   bytes: Map<string, number>;
   memory: Map<string, { rssOpen: number; rssBefore: number }>;
 }
@@ -256,57 +264,89 @@ async function seedFor(subject: Subject, count: number): Promise<string> {
   return dir;
 }
 
-async function measureSize(count: number): Promise<SizeResult> {
-  const { warmups, runs } = roundsAt(count);
+/**
+ * Every chosen workload at each of `counts`, which take turns within each round as the subjects do: a size's
+ * turn is as many runs as make `settledRecords` records (one at 100,000 and above), so every round covers all
+ * sizes at once and a drift of the machine's speed over the minutes of a workload falls on each size alike.
+ * Measured one size after another, the same engine's growth from 10k to 1M moved between 1.1 and 2.4 times
+ * from run to run on this kind of shared machine.
+ */
+async function measureSizes(counts: readonly number[]): Promise<SizeResult[]> {
   const seeds = new Map<string, string>();
-  for (const subject of subjects) seeds.set(subject.name, await seedFor(subject, count));
+  const seedKey = (name: string, count: number) => `${name} ${count}`;
+  for (const count of counts)
+    for (const subject of subjects) seeds.set(seedKey(subject.name, count), await seedFor(subject, count));
+  const seedOf = (subject: Subject, count: number) => seeds.get(seedKey(subject.name, count))!;
   const keep = new Set(seeds.values());
-  const result: SizeResult = { count, times: new Map(), bytes: new Map(), memory: new Map() };
-  for (const subject of subjects) result.bytes.set(subject.name, bytesUnder(seeds.get(subject.name)!));
+  const results = counts.map((count): SizeResult => ({
+    count,
+    times: new Map(),
+    bytes: new Map(),
+    memory: new Map(),
+  }));
+  for (const result of results)
+    for (const subject of subjects) result.bytes.set(subject.name, bytesUnder(seedOf(subject, result.count)));
+  const floorOfReads = scale ? new Map(counts.map((count) => [count, deserializeFloor(count)])) : undefined;
   for (const workload of chosenWorkloads) {
-    const contestants = new Map(
-      subjects
-        .filter((subject) => !skips(subject, workload.id, count))
-        .map((subject) => [subject.name, () => workload.prepare(subject, count, seeds.get(subject.name)!)]),
-    );
-    if (scale && workload.floor !== undefined) {
-      contestants.set(floorName, () => workload.floor!(count));
-      for (const [name, prepare] of contestants) {
-        if (name === veskSubject.name || name === floorName)
-          contestants.set(name, runCosts!.wrap(costKey(count, workload.id, name), warmups, prepare));
-      }
+    const contestants = new Map<string, () => Promise<PreparedRun>>();
+    const of = new Map<string, { name: string; count: number }>();
+    for (const count of counts) {
+      const add = (name: string, prepare: () => Promise<PreparedRun>) => {
+        const key = seedKey(name, count);
+        of.set(key, { name, count });
+        const costed = name === veskSubject.name || name === floorName;
+        const { warmups: warmupRuns } = roundsAt(count);
+        contestants.set(
+          key,
+          scale && workload.floor !== undefined && costed
+            ? runCosts!.wrap(costKey(count, workload.id, name), warmupRuns, prepare)
+            : prepare,
+        );
+      };
+      for (const subject of subjects)
+        if (!skips(subject, workload.id, count))
+          add(subject.name, () => workload.prepare(subject, count, seedOf(subject, count)));
+      if (scale && workload.floor !== undefined) add(floorName, () => workload.floor!(count));
+      if (workload.id === 'd' && floorOfReads !== undefined) add(floorName, floorOfReads.get(count)!);
     }
-    result.times.set(workload.id, await measureTurns(contestants, runs, warmups));
+    const times = await measureTurns(contestants, runs, warmups, (key) => runsPerTurn(of.get(key)!.count));
+    for (const [key, { name, count }] of of) {
+      const result = results[counts.indexOf(count)]!;
+      const byName = result.times.get(workload.id) ?? new Map<string, number[]>();
+      byName.set(name, times.get(key)!);
+      result.times.set(workload.id, byName);
+    }
     scratch.discardAll(keep);
-    console.log(`  ${count.toLocaleString('en')} records: ${workload.label} measured`);
+    console.log(`  ${workload.label} measured`);
   }
-  if (scale && chosenWorkloads.some((workload) => workload.id.startsWith('d'))) {
-    result.floor = await deserializeFloor(count);
-  }
-  for (const subject of subjects)
-    result.memory.set(subject.name, resident(subject, seeds.get(subject.name)!));
+  for (const result of results)
+    for (const subject of subjects)
+      result.memory.set(subject.name, resident(subject, seedOf(subject, result.count)));
   scratch.discardAll();
-  return result;
+  return results;
 }
 
 /**
  * The floor of (d) from size to size: the same records read from a file of their own and decoded into a plain
  * array by `v8.deserialize`, with no engine. Its time per record grows too, with the heap that the records
- * fill (the collector's work, the caches), so only what (d) grows beyond it is the box's.
+ * fill (the collector's work, the caches), so only what (d) grows beyond it is the box's. Timed in the turns
+ * of (d) under the floor's name; the file is written at the first preparation.
  */
-async function deserializeFloor(count: number): Promise<number[]> {
-  const { warmups, runs } = roundsAt(count);
-  const file = join(scratch.fresh('floor'), 'records.v8');
-  writeFileSync(file, v8.serialize(makePlainImages(count)));
-  const decode = (): Promise<PreparedRun> =>
-    Promise.resolve({
+function deserializeFloor(count: number): () => Promise<PreparedRun> {
+  let file: string | undefined;
+  return () => {
+    if (file === undefined) {
+      file = join(scratch.fresh('floor'), 'records.v8');
+      writeFileSync(file, v8.serialize(makePlainImages(count)));
+    }
+    const path = file;
+    return Promise.resolve({
       run() {
-        check((v8.deserialize(readFileSync(file)) as unknown[]).length === count, 'deserialized');
+        check((v8.deserialize(readFileSync(path)) as unknown[]).length === count, 'deserialized');
         return Promise.resolve();
       },
     });
-  const times = await measureTurns(new Map([['floor', decode]]), runs, warmups);
-  return times.get('floor')!;
+  };
 }
 
 // ------------------------------------------------------------------------------------------------ report ---
@@ -356,7 +396,7 @@ function printSize(result: SizeResult): void {
   ]);
   const { warmups, runs } = roundsAt(result.count);
   console.log(
-    `\n${result.count.toLocaleString('en')} ImageModel records; median (lowest-highest) of ${runs} rounds after ${warmups} warm-up round(s), subjects rotating\n`,
+    `\n${result.count.toLocaleString('en')} ImageModel records; median (lowest-highest) of ${runs} runs after ${warmups} warm-up run(s), ${runsPerTurn(result.count)} a turn, subjects${scale ? ' and sizes' : ''} rotating\n`,
   );
   printTable(table);
   for (const [name, reason] of coldFailures) console.log(`cold reopen of ${name} was not cold: ${reason}`);
@@ -369,7 +409,28 @@ function printSize(result: SizeResult): void {
   }
 }
 
+/**
+ * How much `name`'s time per record in `id` grows from the first size to the last: the median over the rounds
+ * of the two sizes' turns in the same round (`medianRoundRatio`). Undefined when it did not run at every size.
+ */
+function growthOf(results: SizeResult[], id: string, name: string, perRun?: number): number | undefined {
+  if (!results.every((r) => r.times.get(id)?.has(name))) return undefined;
+  const turnsOf = (result: SizeResult) => ({
+    times: result.times.get(id)!.get(name)!,
+    perTurn: runsPerTurn(result.count),
+    per: perRun ?? result.count,
+  });
+  return medianRoundRatio(turnsOf(results.at(-1)!), turnsOf(results[0]!));
+}
+
+const perThousand = (result: SizeResult, id: string, name: string, perRun?: number) =>
+  (spread(result.times.get(id)!.get(name)!).median / (perRun ?? result.count)) * 1000;
+
 function printScale(results: SizeResult[]): void {
+  console.log(
+    '\nThe sizes take turns within each round; growth is the median over the rounds of the ratio of the last ' +
+      "size's turn to the first's in the same round (time per record, each turn's median).",
+  );
   for (const subject of subjects) {
     const table = [
       [
@@ -378,27 +439,20 @@ function printScale(results: SizeResult[]): void {
         `${results.at(-1)!.count.toLocaleString('en')} / ${results[0]!.count.toLocaleString('en')}`,
       ],
     ];
+    const row = (label: string, id: string, name: string, perRun?: number) => {
+      const growth = growthOf(results, id, name, perRun);
+      if (growth === undefined) return;
+      table.push([
+        label,
+        ...results.map((r) => ms(perThousand(r, id, name, perRun))),
+        `${growth.toFixed(2)}x`,
+      ]);
+    };
     for (const workload of chosenWorkloads) {
-      const ran = results.every((r) => r.times.get(workload.id)!.has(subject.name));
-      if (!ran) continue;
-      const perThousand = results.map((r) => {
-        const done = workload.perRun ?? r.count;
-        return (spread(r.times.get(workload.id)!.get(subject.name)!).median / done) * 1000;
-      });
-      table.push([
-        workload.label + (workload.perRun === undefined ? '' : ' (per 1,000 reads)'),
-        ...perThousand.map((value) => ms(value)),
-        ratio(perThousand.at(-1)!, perThousand[0]!),
-      ]);
+      const label = workload.label + (workload.perRun === undefined ? '' : ' (per 1,000 reads)');
+      row(label, workload.id, subject.name, workload.perRun);
     }
-    if (subject === veskSubject && results.every((r) => r.floor !== undefined)) {
-      const perThousand = results.map((r) => (spread(r.floor!).median / r.count) * 1000);
-      table.push([
-        '(d) floor: read + v8.deserialize into an array',
-        ...perThousand.map((value) => ms(value)),
-        ratio(perThousand.at(-1)!, perThousand[0]!),
-      ]);
-    }
+    if (subject === veskSubject) row('(d) floor: read + v8.deserialize into an array', 'd', floorName);
     console.log('');
     printTable(table);
   }
@@ -408,8 +462,6 @@ function printScale(results: SizeResult[]): void {
 /** The batch writes' floor at each size, and how much more the box grows from the first size to the last. */
 function printFloors(results: SizeResult[]): void {
   const [first, last] = [results[0]!, results.at(-1)!];
-  const perThousand = (result: SizeResult, id: string, name: string) =>
-    (spread(result.times.get(id)!.get(name)!).median / result.count) * 1000;
   const table = [
     [
       'floor: time per 1,000 records',
@@ -420,14 +472,13 @@ function printFloors(results: SizeResult[]): void {
   ];
   for (const workload of chosenWorkloads) {
     if (workload.floor === undefined) continue;
-    const floor = results.map((r) => perThousand(r, workload.id, floorName));
-    const growth = (name: string) =>
-      perThousand(last, workload.id, name) / perThousand(first, workload.id, name);
+    const [box, floor] = [veskSubject.name, floorName].map((name) => growthOf(results, workload.id, name));
+    if (box === undefined || floor === undefined) continue;
     table.push([
       workload.label,
-      ...floor.map((value) => ms(value)),
-      `${growth(floorName).toFixed(2)}x`,
-      `${(growth('Vesk') / growth(floorName)).toFixed(2)}`,
+      ...results.map((r) => ms(perThousand(r, workload.id, floorName))),
+      `${floor.toFixed(2)}x`,
+      `${(box / floor).toFixed(2)}`,
     ]);
   }
   if (table.length === 1) return;
@@ -600,12 +651,8 @@ async function printCompaction(count: number): Promise<void> {
 async function main(): Promise<void> {
   if (collect === undefined) console.log('(run with --expose-gc for the heap figures and steadier timings)');
   console.log(`Subjects: ${subjects.map((subject) => subject.name).join(', ')}`);
-  const results: SizeResult[] = [];
-  for (const count of openOnly || chosenWorkloads.length === 0 ? [] : sizes) {
-    const result = await measureSize(count);
-    results.push(result);
-    printSize(result);
-  }
+  const results = openOnly || chosenWorkloads.length === 0 ? [] : await measureSizes(sizes);
+  for (const result of results) printSize(result);
   if (scale) {
     if (!openOnly) printScale(results);
     if (onlyWorkloads !== undefined) return;

@@ -45,28 +45,52 @@ export interface PreparedRun {
 
 /**
  * `measureRounds` for contestants that need an untimed preparation (a filled database, a copied file) and whose
- * runs are asynchronous: the same turns, rotating start and collection before each timed run.
+ * runs are asynchronous: the same turns, rotating start and collection before each timed run. A contestant's
+ * turn is `runsPerTurn(name)` runs in a row (one unless given), each prepared, collected before and timed on
+ * its own; its times come in order, so run i belongs to round `Math.floor(i / runsPerTurn(name))` of the
+ * timed ones.
  */
 export async function measureTurns(
   contestants: ReadonlyMap<string, () => Promise<PreparedRun>>,
   rounds: number,
   warmups: number,
+  runsPerTurn: (name: string) => number = () => 1,
 ): Promise<Map<string, number[]>> {
   const names = [...contestants.keys()];
   const times = new Map<string, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < warmups + rounds; round++) {
     for (let turn = 0; turn < names.length; turn++) {
       const name = names[(round + turn) % names.length]!;
-      const prepared = await contestants.get(name)!();
-      collect?.();
-      const start = performance.now();
-      await prepared.run();
-      const ms = performance.now() - start;
-      await prepared.finish?.();
-      if (round >= warmups) times.get(name)!.push(ms);
+      for (let run = runsPerTurn(name); run > 0; run--) {
+        const prepared = await contestants.get(name)!();
+        collect?.();
+        const start = performance.now();
+        await prepared.run();
+        const ms = performance.now() - start;
+        await prepared.finish?.();
+        if (round >= warmups) times.get(name)!.push(ms);
+      }
     }
   }
   return times;
+}
+
+/**
+ * How much `later`'s runs take over `earlier`'s, each a contestant of the same `measureTurns`: the median over
+ * the timed rounds of the ratio of the two turns' medians in that round, each run first divided by `per`
+ * (what it did). Two contestants measured in the same rounds see the same state of the machine, so a drift
+ * of its speed over the run cancels, which it does not between medians taken minutes apart.
+ */
+export function medianRoundRatio(
+  later: { readonly times: readonly number[]; readonly perTurn: number; readonly per: number },
+  earlier: { readonly times: readonly number[]; readonly perTurn: number; readonly per: number },
+): number {
+  const turns = ({ times, perTurn, per }: typeof later) =>
+    Array.from({ length: Math.floor(times.length / perTurn) }, (_, round) =>
+      median(times.slice(round * perTurn, (round + 1) * perTurn).map((ms) => ms / per)),
+    );
+  const [laterTurns, earlierTurns] = [turns(later), turns(earlier)];
+  return median(laterTurns.map((value, round) => value / earlierTurns[round]!));
 }
 
 /** Median with the lowest and highest run, the spread a reader needs to judge a difference. */
